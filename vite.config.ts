@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Build settings that must not be hard-wired into the code: the pass phrase of the
+// stored-profile cipher, the release-check address and the support address.
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  define: {
+    __QV_CIPHER_KEY__: JSON.stringify(process.env.QV_CIPHER_KEY ?? 'qvKesta-local-store'),
+    __QV_LEGACY_CIPHER_KEY__: JSON.stringify(process.env.QV_LEGACY_CIPHER_KEY ?? ''),
+    __QV_LATEST_RELEASE__: JSON.stringify(process.env.QV_LATEST_RELEASE ?? ''),
+    __QV_AUTHOR_EMAIL__: JSON.stringify(process.env.QV_AUTHOR_EMAIL ?? 'support@qvkesta.invalid'),
+    __QV_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+  },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
