@@ -1,0 +1,438 @@
+// The HTTP layer: every request to the server goes through here. Web requests use fetch
+// with our own hooks (headers, debug-block cut, one silent re-login and retry after a 401);
+// on phones absolute http(s) URLs go through the native HTTP client instead.
+import type { NativeHttp, NativeHttpError, PlatformOS } from '../platform/ports';
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** A string goes as it is; a map is form-encoded when the content type says so, else sent as JSON. */
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Milliseconds. */
+  timeout?: number;
+  /** "text" hands the body on as text; otherwise a JSON body is parsed. */
+  responseType?: 'text' | 'json';
+  /** No re-login on 401. */
+  skipIntercept?: boolean;
+}
+export type HttpConfig = Omit<HttpRequest, 'method' | 'url' | 'data'>;
+
+export interface HttpResponse<T = unknown> {
+  data: T;
+  /** Absent on answers of the native path. */
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/** A failed request. Web failures carry `data` and `config`; native ones carry `error`. */
+export interface HttpFailure {
+  status: number;
+  data?: unknown;
+  config?: HttpRequest;
+  headers?: Record<string, string>;
+  error?: string;
+}
+
+export interface Http {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  get<T = unknown>(url: string, config?: HttpConfig): Promise<HttpResponse<T>>;
+  post<T = unknown>(url: string, data?: unknown, config?: HttpConfig): Promise<HttpResponse<T>>;
+  delete<T = unknown>(url: string, config?: HttpConfig): Promise<HttpResponse<T>>;
+  /** Configures the native client from the current profile (phones). */
+  setNativeHttpOptions(): Promise<void>;
+  /**
+   * Origins besides the current profile's that may get our credentials for a while
+   * (the set-up wizard's server before it is a profile). Empty list to clear.
+   */
+  setExtraTrustedOrigins(urls: string[]): void;
+}
+
+/** The fields of a profile this layer reads. */
+export interface HttpProfile {
+  url?: string;
+  apiurl?: string;
+  streamingurl?: string;
+  qvKestaCustomId?: string;
+  isUseBasicAuth?: boolean;
+  basicAuthUser?: string;
+  basicAuthPassword?: string;
+  enableStrictSSL?: boolean;
+  httpNativeNoEncode?: boolean;
+}
+
+export interface ReloginOptions {
+  nobroadcast?: boolean;
+  access?: boolean;
+  refresh?: boolean;
+}
+
+/**
+ * The shared state slice. The three functions are put there by start-up once the core
+ * exists, so they are read at call time.
+ */
+export interface HttpState {
+  basicAuthHeader?: string;
+  authSession?: string;
+  apiValid?: boolean;
+  platformOS?: PlatformOS;
+  getLogin?: () => HttpProfile;
+  debug?: (text: string) => void;
+  proceedWithLogin?: (options?: ReloginOptions) => Promise<unknown>;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpDeps {
+  state: HttpState;
+  appVersion: string;
+  fetch?: FetchLike;
+  nativeHttp?: NativeHttp | null;
+  /** Base URLs of the current profile's recording servers (the server list). */
+  recordingServers?: () => string[];
+  log?: (text: string, level?: string) => void;
+  /** Android: let inline pictures accept untrusted certificates. */
+  allowUntrustedImages?: (allow: boolean) => void;
+}
+
+const DEBUG_BLOCK = '<pre class="cake-error">';
+
+/** "a=1&b=2", names and values URI-component-encoded, in the record's order. */
+export function formEncode(record: Record<string, unknown>): string {
+  return Object.entries(record)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
+    .join('&');
+}
+
+/** Base64 of "user:password", one byte per Latin-1 character, UTF-8 beyond Latin-1. */
+export function basicAuthTokenOf(user: string, password: string): string {
+  const text = `${user}:${password}`;
+  const bytes = Array.from(text).every((c) => c.charCodeAt(0) <= 0xff)
+    ? Array.from(text, (c) => c.charCodeAt(0))
+    : Array.from(new TextEncoder().encode(text));
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/** Cuts a leading server debug block; the rest must be JSON (a parse error throws). */
+export function cutDebugBlock(body: unknown): { cut: boolean; value: unknown } {
+  if (typeof body !== 'string' || !body.startsWith(DEBUG_BLOCK)) return { cut: false, value: body };
+  const end = body.lastIndexOf('</pre>');
+  const rest = end < 0 ? body : body.slice(end + '</pre>'.length);
+  return { cut: true, value: JSON.parse(rest) };
+}
+
+/** The first "&token=..." part of a URL replaced by the given suffix; unchanged without one. */
+export function replaceTokenPart(url: string, suffix: string): string {
+  const at = url.indexOf('&token=');
+  if (at < 0) return url;
+  const next = url.indexOf('&', at + 1);
+  return url.slice(0, at) + suffix + (next < 0 ? '' : url.slice(next));
+}
+
+/**
+ * encodeURI for the native client, leaving valid %XX escapes alone so an already encoded
+ * value is not encoded twice.
+ */
+export function encodeForNative(url: string): string {
+  return url
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, i) => (i % 2 === 1 ? part : encodeURI(part)))
+    .join('');
+}
+
+export function originOf(url: string | undefined): string | null {
+  if (!url || !/^https?:\/\//i.test(url)) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+function looksLikeJson(text: string): boolean {
+  const t = text.trim();
+  return (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
+}
+
+function parseMaybeJson(text: string, contentType: string | undefined): unknown {
+  if (!looksLikeJson(text) && !/json/i.test(contentType ?? '')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  const { state } = deps;
+  const fetchFn: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  let extraOrigins: string[] = [];
+  // Overlapping 401s wait for the same re-login instead of each starting one.
+  let relogin: Promise<unknown> | null = null;
+
+  const profile = (): HttpProfile => state.getLogin?.() ?? {};
+  const debug = (text: string) => state.debug?.(text);
+  const customHeader = (): string => {
+    const id = profile().qvKestaCustomId;
+    return id ? id.replace('%APPVER%', deps.appVersion) : '';
+  };
+
+  /** Our credentials go only to the current profile's own servers. */
+  function isOwnOrigin(url: string): boolean {
+    const origin = originOf(url);
+    if (!origin) return false;
+    const p = profile();
+    const own = [p.url, p.apiurl, p.streamingurl, ...(deps.recordingServers?.() ?? []), ...extraOrigins];
+    return own.some((u) => originOf(u) === origin);
+  }
+
+  function reloginOnce(): Promise<unknown> {
+    if (!relogin) {
+      const run = state.proceedWithLogin
+        ? state.proceedWithLogin({ nobroadcast: true, access: false, refresh: true })
+        : Promise.resolve();
+      relogin = run
+        .catch((e: unknown) => debug(`HTTP: re-login failed: ${errorText(e)}`))
+        .finally(() => {
+          relogin = null;
+        });
+    }
+    return relogin;
+  }
+
+  function bodyOf(req: HttpRequest, headers: Record<string, string>): BodyInit | undefined {
+    if (req.data === undefined || req.data === null) return undefined;
+    if (typeof req.data === 'string') {
+      if (!headerValue(headers, 'Content-Type')) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      return req.data;
+    }
+    if (/x-www-form-urlencoded/i.test(headerValue(headers, 'Content-Type') ?? '') && isRecord(req.data)) {
+      return formEncode(req.data);
+    }
+    if (!headerValue(headers, 'Content-Type')) headers['Content-Type'] = 'application/json';
+    return JSON.stringify(req.data);
+  }
+
+  function apiDisabled(failure: HttpFailure): boolean {
+    const body = failure.data;
+    if (!isRecord(body)) return false;
+    const inner = isRecord(body.data) ? body.data.message : undefined;
+    return [inner, body.message].some((m) => typeof m === 'string' && m.includes('API Disabled'));
+  }
+
+  // The three hooks of the web path.
+  const timeoutHttpIntercept = {
+    request(req: HttpRequest): Record<string, string> {
+      const headers: Record<string, string> = { ...(req.headers ?? {}) };
+      if (isOwnOrigin(req.url)) {
+        if (state.basicAuthHeader) headers.Authorization = state.basicAuthHeader;
+        const custom = customHeader();
+        if (custom) headers['X-QvKesta'] = custom;
+      }
+      return headers;
+    },
+    /** Throws when a debug block is followed by something that is not JSON. */
+    response(text: string, req: HttpRequest, contentType: string | undefined): unknown {
+      const cut = cutDebugBlock(text);
+      if (cut.cut) return cut.value;
+      return req.responseType === 'text' ? text : parseMaybeJson(text, contentType);
+    },
+    async responseError<T>(failure: HttpFailure, req: HttpRequest): Promise<HttpResponse<T>> {
+      if (failure.status !== 401 || req.skipIntercept) throw failure;
+      if (apiDisabled(failure)) {
+        state.apiValid = false;
+        throw failure;
+      }
+      debug('HTTP: 401 intercepted, logging in again');
+      await reloginOnce();
+      const retry: HttpRequest = { ...req, url: replaceTokenPart(req.url, state.authSession ?? ''), skipIntercept: true };
+      return sendWeb<T>(retry);
+    },
+  };
+
+  async function sendWeb<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const own = isOwnOrigin(req.url);
+    const headers = timeoutHttpIntercept.request(req);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      req.timeout && req.timeout > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, req.timeout)
+        : undefined;
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetchFn(req.url, {
+        method: req.method.toUpperCase(),
+        headers,
+        body: bodyOf(req, headers),
+        credentials: own ? 'include' : 'same-origin',
+        signal: controller.signal,
+      });
+      text = await res.text();
+    } catch (e) {
+      const failure: HttpFailure = {
+        status: timedOut ? -1 : 0,
+        data: null,
+        config: req,
+        error: timedOut ? 'timeout' : errorText(e),
+      };
+      throw failure;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+    const resHeaders: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      resHeaders[k] = v;
+    });
+    let data: unknown;
+    try {
+      data = timeoutHttpIntercept.response(text, req, resHeaders['content-type']);
+    } catch (e) {
+      const failure: HttpFailure = { status: res.status, data: text, config: req, headers: resHeaders, error: errorText(e) };
+      throw failure;
+    }
+    if (res.status < 200 || res.status >= 300) {
+      const failure: HttpFailure = { status: res.status, data, config: req, headers: resHeaders };
+      throw failure;
+    }
+    return { data: data as T, status: res.status, headers: resHeaders };
+  }
+
+  async function web<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    try {
+      return await sendWeb<T>(req);
+    } catch (e) {
+      return timeoutHttpIntercept.responseError<T>(e as HttpFailure, req);
+    }
+  }
+
+  async function sendNative<T>(native: NativeHttp, req: HttpRequest, url: string): Promise<HttpResponse<T>> {
+    const headers: Record<string, string> = { ...(req.headers ?? {}) };
+    if (isOwnOrigin(url)) {
+      const p = profile();
+      if (p.isUseBasicAuth) headers.Authorization = `Basic ${basicAuthTokenOf(p.basicAuthUser ?? '', p.basicAuthPassword ?? '')}`;
+      const custom = customHeader();
+      if (custom) headers['X-QvKesta'] = custom;
+    }
+    let data: unknown = req.data ?? {};
+    if (isRecord(data) && /x-www-form-urlencoded/i.test(headerValue(headers, 'Content-Type') ?? '')) data = formEncode(data);
+    let res;
+    try {
+      res = await native.request({
+        method: req.method.toLowerCase(),
+        url,
+        data,
+        headers,
+        responseType: req.responseType,
+        ...(req.timeout ? { timeout: req.timeout } : {}),
+      });
+    } catch (e) {
+      const err = e as Partial<NativeHttpError>;
+      const failure: HttpFailure = { status: typeof err.status === 'number' ? err.status : 0, error: err.error ?? errorText(e) };
+      throw failure;
+    }
+    if (res.status >= 400) {
+      const failure: HttpFailure = { status: res.status, error: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
+      throw failure;
+    }
+    let body: unknown = res.data;
+    try {
+      const cut = cutDebugBlock(body);
+      if (cut.cut) body = cut.value;
+      else if (req.responseType !== 'text' && typeof body === 'string') body = parseMaybeJson(body, undefined);
+    } catch (e) {
+      const failure: HttpFailure = { status: res.status, error: errorText(e) };
+      throw failure;
+    }
+    return { data: body as T };
+  }
+
+  async function nativeHttpWrapper<T>(native: NativeHttp, req: HttpRequest): Promise<HttpResponse<T>> {
+    let url = req.url;
+    if (!profile().httpNativeNoEncode) {
+      try {
+        url = encodeForNative(url);
+      } catch (e) {
+        const failure: HttpFailure = { status: 0, error: `bad URL: ${errorText(e)}` };
+        throw failure;
+      }
+    }
+    try {
+      return await sendNative<T>(native, req, url);
+    } catch (e) {
+      const failure = e as HttpFailure;
+      if (failure.status !== 401 || req.skipIntercept || state.apiValid === false) throw failure;
+      if ((failure.error ?? '').includes('API is disabled for user')) {
+        state.apiValid = false;
+        throw failure;
+      }
+      debug('HTTP: 401 intercepted on native path, logging in again');
+      await reloginOnce();
+      return sendNative<T>(native, { ...req, skipIntercept: true }, replaceTokenPart(url, state.authSession ?? ''));
+    }
+  }
+
+  function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const native = deps.nativeHttp;
+    const onPhone = state.platformOS === 'ios' || state.platformOS === 'android';
+    if (native && onPhone && /^https?:\/\//.test(req.url)) return nativeHttpWrapper<T>(native, req);
+    return web<T>(req);
+  }
+
+  async function setNativeHttpOptions(): Promise<void> {
+    const native = deps.nativeHttp;
+    if (!native) return;
+    const p = profile();
+    // Basic credentials and the custom id travel per request, to our own servers only;
+    // the client's all-hosts credentials stay empty.
+    native.useBasicAuth('', '');
+    if (p.enableStrictSSL === false) {
+      try {
+        await native.setServerTrustMode('nocheck');
+        deps.log?.('HTTP: certificate checks are off for this profile');
+      } catch (e) {
+        deps.log?.(`HTTP: could not turn certificate checks off: ${errorText(e)}`, 'error');
+      }
+      if (state.platformOS === 'android') deps.allowUntrustedImages?.(true);
+    } else {
+      try {
+        await native.setServerTrustMode('default');
+      } catch (e) {
+        deps.log?.(`HTTP: could not set certificate checks: ${errorText(e)}`, 'error');
+      }
+      if (state.platformOS === 'android') deps.allowUntrustedImages?.(false);
+      deps.log?.('HTTP: certificates are checked');
+    }
+  }
+
+  return {
+    request,
+    get: (url, config) => request({ ...config, method: 'GET', url }),
+    post: (url, data, config) => request({ ...config, method: 'POST', url, data }),
+    delete: (url, config) => request({ ...config, method: 'DELETE', url }),
+    setNativeHttpOptions,
+    setExtraTrustedOrigins(urls) {
+      extraOrigins = [...urls];
+    },
+  };
+}
