@@ -38,7 +38,7 @@ export interface MonitorRecord {
   listDisplay?: string;
   Group?: MonitorGroupRef[];
   regenTime?: number;
-  regenHandle?: ReturnType<typeof setTimeout> | null;
+  regenHandle?: ReturnType<typeof setTimeout> | number | null;
   [field: string]: unknown;
 }
 
@@ -467,7 +467,7 @@ export function createMonitorService(deps: MonitorDeps): MonitorService {
     m.connKey = deps.genConnKey();
     m.regenTime = now();
     if (m.regenHandle) {
-      clearTimeout(m.regenHandle);
+      clearTimeout(m.regenHandle as Parameters<typeof clearTimeout>[0]);
       m.regenHandle = null;
     }
     deps.debug('Regenerated connkey of ' + m.Name + ' from ' + old + ' to ' + m.connKey);
