@@ -1,0 +1,348 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NativeHttp, NativeHttpRequest } from '../platform/ports';
+import { createHttp, encodeForNative, replaceTokenPart, type HttpFailure, type HttpProfile, type HttpState } from './http';
+
+const API = 'https://nvr.example/qv/api';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  credentials: RequestCredentials | undefined;
+}
+
+/** A recording fetch; `answer` decides each reply. */
+function fakeFetch(answer: (url: string, n: number) => { status?: number; body?: string; type?: string } | 'hang') {
+  const sent: Sent[] = [];
+  const fetch = (url: string, init: RequestInit) => {
+    sent.push({
+      url,
+      method: String(init.method),
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body,
+      credentials: init.credentials,
+    });
+    const a = answer(url, sent.length);
+    if (a === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    return Promise.resolve(
+      new Response(a.body ?? '', { status: a.status ?? 200, headers: { 'content-type': a.type ?? 'application/json' } }),
+    );
+  };
+  return { fetch, sent };
+}
+
+function setup(answer: Parameters<typeof fakeFetch>[0], profile: HttpProfile = {}, state: HttpState = {}) {
+  const f = fakeFetch(answer);
+  const relogins: unknown[] = [];
+  const st: HttpState = {
+    apiValid: true,
+    authSession: '',
+    getLogin: () => ({ url: 'https://nvr.example/qv', apiurl: API, streamingurl: 'https://cams.example:8443/cgi-bin', ...profile }),
+    proceedWithLogin: async (o) => {
+      relogins.push(o);
+      st.authSession = '&token=new';
+    },
+    ...state,
+  };
+  const http = createHttp({ state: st, appVersion: '1.8.0', fetch: f.fetch, recordingServers: () => ['http://rec2.example:8080'] });
+  return { http, sent: f.sent, state: st, relogins };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('web requests: headers and cookies go to our own servers only', () => {
+  it.each([
+    ['API, basic auth on', `${API}/host/getVersion.json`, 'Basic dTpw', { Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
+    ['streaming server', 'https://cams.example:8443/cgi-bin/nph-qvs?mode=single', 'Basic dTpw', { Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
+    ['recording server', 'http://rec2.example:8080/index.php?view=image', '', { 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
+    ['basic auth off', `${API}/monitors.json`, '', { 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
+    ['release check on another host', 'https://releases.example/latest', 'Basic dTpw', {}, 'same-origin'],
+    ['same host, other port', 'https://nvr.example:9000/x', 'Basic dTpw', {}, 'same-origin'],
+    ['relative app file', 'lang/locale-en.json', 'Basic dTpw', {}, 'same-origin'],
+  ])('%s', async (_name, url, basic, expected, credentials) => {
+    const { http, sent } = setup(() => ({ body: '{}' }), { qvKestaCustomId: 'qvKesta_%APPVER%' }, { basicAuthHeader: basic });
+    await http.get(url);
+    const { Authorization, 'X-QvKesta': custom } = sent[0].headers;
+    expect({ ...(Authorization ? { Authorization } : {}), ...(custom ? { 'X-QvKesta': custom } : {}) }).toEqual(expected);
+    expect(sent[0].credentials).toBe(credentials);
+  });
+
+  it('trusts the wizard server only while it is set', async () => {
+    const { http, sent } = setup(() => ({ body: '{}' }), {}, { basicAuthHeader: 'Basic d2l6' });
+    http.setExtraTrustedOrigins(['http://new.example/qv']);
+    await http.get('http://new.example/qv/api/host/getVersion.json');
+    http.setExtraTrustedOrigins([]);
+    await http.get('http://new.example/qv/api/host/getVersion.json');
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Basic d2l6', undefined]);
+  });
+});
+
+describe('web requests: bodies and answers', () => {
+  it('form-encodes maps sent as forms, sends text as it is and other maps as JSON', async () => {
+    const { http, sent } = setup(() => ({ body: '{}' }));
+    await http.post(`${API}/a`, { user: 'a b', pass: 'p&=' }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    await http.post(`${API}/b`, 'x=1');
+    await http.post(`${API}/c`, { on: true });
+    expect(sent.map((s) => [s.body, s.headers['Content-Type']])).toEqual([
+      ['user=a%20b&pass=p%26%3D', 'application/x-www-form-urlencoded'],
+      ['x=1', 'application/x-www-form-urlencoded'],
+      ['{"on":true}', 'application/json'],
+    ]);
+  });
+
+  it.each([
+    ['JSON body', '{"a":1}', 'application/json', undefined, { a: 1 }],
+    ['text asked for', '{"a":1}', 'application/json', 'text', '{"a":1}'],
+    ['web page', '<html>hi</html>', 'text/html', undefined, '<html>hi</html>'],
+    ['debug block cut', '<pre class="cake-error">x</pre><pre>y</pre>{"v":"1.36"}', 'text/html', undefined, { v: '1.36' }],
+    ['debug block cut on text', '<pre class="cake-error">x</pre>[1]', 'text/html', 'text', [1]],
+  ] as const)('%s', async (_n, body, type, responseType, expected) => {
+    const { http } = setup(() => ({ body, type }));
+    const res = await http.get(`${API}/x`, { responseType });
+    expect(res.data).toEqual(expected);
+    expect(res.status).toBe(200);
+  });
+
+  it('fails with the parse error when the debug block is followed by something else', async () => {
+    const { http } = setup(() => ({ body: '<pre class="cake-error">x</pre>not json', type: 'text/html' }));
+    const failure = (await http.get(`${API}/x`).catch((e: HttpFailure) => e)) as HttpFailure;
+    expect(failure.status).toBe(200);
+    expect(failure.error).toMatch(/JSON/);
+  });
+
+  it('fails a 500 with status, body and request, and a network error with status 0', async () => {
+    const { http } = setup((url) => (url.endsWith('down') ? { status: 500, body: '{"e":1}' } : { body: '' }));
+    await expect(http.get(`${API}/down`)).rejects.toMatchObject({ status: 500, data: { e: 1 }, config: { url: `${API}/down` } });
+    const broken = createHttp({ state: {}, appVersion: '1', fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(broken.get(`${API}/x`)).rejects.toMatchObject({ status: 0, error: 'Failed to fetch' });
+  });
+
+  it('aborts at the time-out with status -1', async () => {
+    vi.useFakeTimers();
+    const { http } = setup(() => 'hang');
+    const p = http.get(`${API}/slow`, { timeout: 10000 }).catch((e: HttpFailure) => e);
+    await vi.advanceTimersByTimeAsync(9999);
+    let settled = false;
+    void p.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toMatchObject({ status: -1, error: 'timeout' });
+  });
+});
+
+describe('web requests: 401 handling', () => {
+  it.each([
+    ['token replaced by the new token', `${API}/monitors.json?&token=old&x=1`, '&token=new', `${API}/monitors.json?&token=new&x=1`],
+    ['token at the end', `${API}/monitors.json?&token=old`, '&token=new', `${API}/monitors.json?&token=new`],
+    ['web-form hash takes the token place', `${API}/events.json?&token=old&page=2`, '&auth=abc', `${API}/events.json?&auth=abc&page=2`],
+    ['user and pass URL unchanged', `${API}/x.json?&user=u&pass=p`, '&token=new', `${API}/x.json?&user=u&pass=p`],
+  ])('%s', async (_n, url, suffix, retried) => {
+    const { http, sent, state, relogins } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '{"ok":1}' }));
+    state.proceedWithLogin = async (o) => {
+      relogins.push(o);
+      state.authSession = suffix;
+    };
+    const res = await http.get(url);
+    expect(res.data).toEqual({ ok: 1 });
+    expect(sent.map((s) => s.url)).toEqual([url, retried]);
+    expect(relogins).toEqual([{ nobroadcast: true, access: false, refresh: true }]);
+  });
+
+  it('a token that expires in flight: one re-login, one retry with the new token', async () => {
+    // The server accepts only the token it issued last.
+    let valid = 'old';
+    const { http, sent, state, relogins } = setup((url) =>
+      url.includes(`&token=${valid}`) ? { body: '{"monitors":[]}' } : { status: 401, body: '{"data":{"message":"Token expired"}}' },
+    );
+    state.authSession = '&token=old';
+    state.proceedWithLogin = async () => {
+      relogins.push(1);
+      valid = 'fresh';
+      state.authSession = '&token=fresh';
+    };
+    valid = 'rotated-meanwhile';
+    const res = await http.get(`${API}/monitors.json?&token=old`);
+    expect(res.data).toEqual({ monitors: [] });
+    expect(relogins).toHaveLength(1);
+    expect(sent.map((s) => s.url)).toEqual([`${API}/monitors.json?&token=old`, `${API}/monitors.json?&token=fresh`]);
+  });
+
+  it('a retry that fails again is final', async () => {
+    const { http, sent, relogins } = setup(() => ({ status: 401, body: '{}' }));
+    await expect(http.get(`${API}/x?&token=a`)).rejects.toMatchObject({ status: 401, config: { skipIntercept: true } });
+    expect(sent).toHaveLength(2);
+    expect(relogins).toHaveLength(1);
+  });
+
+  it.each([
+    ['API Disabled', { status: 401, body: '{"success":false,"data":{"name":"API Disabled","message":"API Disabled"}}' }, {}, false],
+    ['marked skipIntercept', { status: 401, body: '{}' }, { skipIntercept: true }, true],
+    ['403', { status: 403, body: '{}' }, {}, true],
+  ] as const)('no retry: %s', async (_n, reply, config, apiValid) => {
+    const { http, sent, state, relogins } = setup(() => reply);
+    await expect(http.get(`${API}/x?&token=a`, config)).rejects.toMatchObject({ status: reply.status });
+    expect(sent).toHaveLength(1);
+    expect(relogins).toHaveLength(0);
+    expect(state.apiValid).toBe(apiValid);
+  });
+
+  it('overlapping 401s share one log-in; each request is retried once', async () => {
+    let release!: () => void;
+    const { http, sent, state, relogins } = setup((url) => (url.includes('&token=new') ? { body: '1' } : { status: 401, body: '{}' }));
+    state.proceedWithLogin = (o) => {
+      relogins.push(o);
+      return new Promise<void>((r) => {
+        release = () => {
+          state.authSession = '&token=new';
+          r();
+        };
+      });
+    };
+    const all = Promise.all(['a', 'b', 'c'].map((m) => http.get(`${API}/${m}?&token=old`)));
+    await vi.waitFor(() => expect(relogins).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await all;
+    expect(relogins).toHaveLength(1);
+    expect(sent.map((s) => s.url).slice(3).sort()).toEqual(['a', 'b', 'c'].map((m) => `${API}/${m}?&token=new`));
+  });
+
+  it('a re-login that throws still gives the one retry and no unhandled rejection', async () => {
+    const { http, sent, state } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '"x"' }));
+    state.proceedWithLogin = () => Promise.reject(new Error('boom'));
+    await expect(http.get(`${API}/x`)).resolves.toMatchObject({ data: 'x' });
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('native path (phones)', () => {
+  function native(reply: (req: NativeHttpRequest, n: number) => unknown) {
+    const sent: NativeHttpRequest[] = [];
+    const calls: string[] = [];
+    const client: NativeHttp = {
+      request: async (req) => {
+        sent.push(req);
+        const r = reply(req, sent.length);
+        if (r instanceof Error || (typeof r === 'object' && r !== null && 'error' in r)) throw r;
+        return r as { status: number; data: unknown };
+      },
+      useBasicAuth: (u, p) => calls.push(`basic:${u}:${p}`),
+      setHeaderForAllHosts: (n, v) => calls.push(`header:${n}:${v}`),
+      setServerTrustMode: async (m) => {
+        calls.push(`trust:${m}`);
+      },
+      clearCookies: () => calls.push('cookies'),
+    };
+    return { client, sent, calls };
+  }
+
+  function phone(reply: (req: NativeHttpRequest, n: number) => unknown, profile: HttpProfile = {}, os: 'android' | 'ios' = 'android') {
+    const n = native(reply);
+    const f = fakeFetch(() => ({ body: '{"lang":1}' }));
+    const relogins: unknown[] = [];
+    const images: boolean[] = [];
+    const state: HttpState = {
+      platformOS: os,
+      apiValid: true,
+      authSession: '',
+      getLogin: () => ({ url: 'https://nvr.example/qv', apiurl: API, ...profile }),
+      proceedWithLogin: async () => {
+        relogins.push(1);
+        state.authSession = '&token=new';
+      },
+    };
+    const http = createHttp({ state, appVersion: '1.8.0', fetch: f.fetch, nativeHttp: n.client, allowUntrustedImages: (a) => images.push(a) });
+    return { http, ...n, web: f.sent, state, relogins, images };
+  }
+
+  it('relative URLs go through the web client, absolute http(s) URLs go native', async () => {
+    const p = phone(() => ({ status: 200, data: '{"v":1}' }));
+    expect((await p.http.get('lang/locale-en.json')).data).toEqual({ lang: 1 });
+    expect(await p.http.get(`${API}/host/getVersion.json`)).toEqual({ data: { v: 1 } });
+    expect(p.web.map((s) => s.url)).toEqual(['lang/locale-en.json']);
+    expect(p.sent.map((s) => s.url)).toEqual([`${API}/host/getVersion.json`]);
+  });
+
+  it.each([
+    ['blank encoded', `${API}/events/StartTime >:2026-01-01 10:00:00.json`, false, `${API}/events/StartTime%20%3E:2026-01-01%2010:00:00.json`],
+    ['escapes left alone', `${API}/events/Name REGEXP:a%20b.json?&token=x%2Fy`, false, `${API}/events/Name%20REGEXP:a%20b.json?&token=x%2Fy`],
+    ['lone percent encoded', `${API}/x?q=100%`, false, `${API}/x?q=100%25`],
+    ['no-encode setting', `${API}/events/StartTime >:2026.json`, true, `${API}/events/StartTime >:2026.json`],
+  ])('URL: %s', async (_n, url, noEncode, out) => {
+    const p = phone(() => ({ status: 200, data: '[]' }), { httpNativeNoEncode: noEncode });
+    await p.http.get(url);
+    expect(p.sent[0].url).toBe(out);
+  });
+
+  it.each([
+    ['text asked for', 'text', '{"a":1}', '{"a":1}'],
+    ['JSON parsed', undefined, '{"a":1}', { a: 1 }],
+    ['web page kept as text', undefined, '<html>x</html>', '<html>x</html>'],
+    ['debug block cut', undefined, '<pre class="cake-error">e</pre>{"a":2}', { a: 2 }],
+  ] as const)('answer: %s', async (_n, responseType, body, data) => {
+    const p = phone(() => ({ status: 200, data: body }));
+    expect(await p.http.get(`${API}/x`, { responseType })).toEqual({ data });
+  });
+
+  it('sends the custom id and basic credentials per request, to our servers only', async () => {
+    const p = phone(() => ({ status: 200, data: '{}' }), { qvKestaCustomId: 'qvKesta_%APPVER%', isUseBasicAuth: true, basicAuthUser: 'u', basicAuthPassword: 'p' });
+    await p.http.post(`${API}/host/login.json`, { user: 'a', pass: 'b c' }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeout: 5000 });
+    await p.http.get('https://releases.example/latest');
+    expect(p.sent[0]).toMatchObject({
+      method: 'post',
+      data: 'user=a&pass=b%20c',
+      timeout: 5000,
+      headers: { Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' },
+    });
+    expect(p.sent[1].headers).toEqual({});
+  });
+
+  it('a 401 logs in again and retries once with the new token', async () => {
+    const p = phone((_r, n) => (n === 1 ? { status: 401, error: 'Unauthorized' } : { status: 200, data: '{"ok":1}' }));
+    expect(await p.http.get(`${API}/monitors.json?&token=old&a=b c`)).toEqual({ data: { ok: 1 } });
+    expect(p.sent.map((s) => s.url)).toEqual([`${API}/monitors.json?&token=old&a=b%20c`, `${API}/monitors.json?&token=new&a=b%20c`]);
+    expect(p.relogins).toHaveLength(1);
+  });
+
+  it.each([
+    ['API disabled for user', { status: 401, error: 'API is disabled for user qv' }, true, false],
+    ['API already invalid', { status: 401, error: 'Unauthorized' }, false, false],
+  ])('no re-login: %s', async (_n, error, apiValid, after) => {
+    const p = phone(() => error);
+    p.state.apiValid = apiValid;
+    await expect(p.http.get(`${API}/x?&token=a`)).rejects.toMatchObject(error);
+    expect(p.relogins).toHaveLength(0);
+    expect(p.sent).toHaveLength(1);
+    expect(p.state.apiValid).toBe(after);
+  });
+
+  it.each([
+    ['checks off on Android', false, 'android', ['basic::', 'trust:nocheck'], [true]],
+    ['checks on on Android', true, 'android', ['basic::', 'trust:default'], [false]],
+    ['checks off on iOS', false, 'ios', ['basic::', 'trust:nocheck'], []],
+  ] as const)('setNativeHttpOptions: %s', async (_n, strict, os, calls, images) => {
+    const p = phone(() => ({ status: 200, data: '' }), { enableStrictSSL: strict, isUseBasicAuth: true, basicAuthUser: 'u', basicAuthPassword: 'p' }, os);
+    await p.http.setNativeHttpOptions();
+    expect(p.calls).toEqual(calls);
+    expect(p.images).toEqual(images);
+  });
+});
+
+describe('URL helpers', () => {
+  it.each([
+    ['a?&token=x&b=1', '', 'a?&b=1'],
+    ['a?x=1', '&token=y', 'a?x=1'],
+  ])('replaceTokenPart(%s)', (url, suffix, out) => expect(replaceTokenPart(url, suffix)).toBe(out));
+
+  it('encodeForNative keeps reserved characters', () => {
+    expect(encodeForNative("https://h/p?a=1&b=/:#-_.!~*'()")).toBe("https://h/p?a=1&b=/:#-_.!~*'()");
+  });
+});
