@@ -1,0 +1,268 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createServerQueries, groupEntriesByMonitor, type QueryProfile, type ServerQueryDeps } from './serverQueries';
+import type { MonitorEntry } from './monitors';
+
+const versionCompare = (a: unknown, b: unknown): unknown => {
+  if (typeof a !== 'string' || typeof b !== 'string') return 'nc';
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] || 0;
+    const y = pb[i] || 0;
+    if (x !== y) return x > y ? 1 : -1;
+  }
+  return 0;
+};
+
+/** A server that answers by path; a function answer may throw to fail. */
+function setup(routes: Record<string, unknown>, profileFields: Partial<QueryProfile> = {}) {
+  const requests: string[] = [];
+  let profile: QueryProfile = { apiurl: 'http://h/api', currentQVState: 'unknown', ...profileFields };
+  const unsupported = new Set<string>();
+  const monitors: MonitorEntry[] = [{ Monitor: { Id: '1' } }, { Monitor: { Id: '2' } }, { Monitor: { Id: '3' } }];
+  const reply = (url: string) => {
+    requests.push(url);
+    const path = url.replace('http://h/api', '').split('?')[0];
+    const r = routes[path];
+    if (r === undefined) return Promise.reject({ status: 404, data: 'not found' });
+    if (typeof r === 'function') {
+      try {
+        return Promise.resolve(r());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return Promise.resolve(r);
+  };
+  const deps = {
+    http: { get: vi.fn((url: string) => reply(url).then((data) => ({ data, status: 200 }))) },
+    cacheOrHttp: vi.fn((url: string, ..._rest: unknown[]) => reply(url)),
+    flushAPICache: vi.fn(() => Promise.resolve()),
+    state: { authSession: '&token=abc', apiValid: undefined as boolean | undefined },
+    getLogin: () => structuredClone(profile),
+    setLogin: vi.fn((p: QueryProfile) => {
+      profile = structuredClone(p);
+      return Promise.resolve();
+    }),
+    proceedWithFreshLogin: vi.fn(() => Promise.resolve('Login Success')),
+    setCurrentServerVersion: vi.fn(),
+    setCurrentServerMultiPortSupported: vi.fn(),
+    getUnsupported: (f: string) => unsupported.has(f),
+    setUnsupported: (f: string) => void unsupported.add(f),
+    getMonitorsNow: () => monitors,
+    versionCompare,
+    bus: { emit: vi.fn() },
+    log: vi.fn(),
+    debug: vi.fn(),
+    guessTimeZone: () => 'Europe/Guessed',
+  } satisfies ServerQueryDeps;
+  return { q: createServerQueries(deps), deps, requests, unsupported, monitors, profile: () => profile };
+}
+
+const states = (...list: [string, string][]) => ({
+  states: list.map(([Name, IsActive]) => ({ State: { Id: '1', Name, Definition: '', IsActive } })),
+});
+
+describe('run state', () => {
+  it('a change flushes the caches, clears the layout, stores and logs in afresh without broadcast', async () => {
+    const order: string[] = [];
+    const s = setup(
+      { '/states.json': states(['default', '0'], ['night', '1']) },
+      { currentQVState: 'default', currentMontageProfile: 'mine', montagePositions: '[{"attr":"1"}]' },
+    );
+    s.deps.flushAPICache.mockImplementation(() => (order.push('flush'), Promise.resolve()));
+    s.deps.setLogin.mockImplementation((p: QueryProfile) => (order.push('store ' + p.currentQVState), Promise.resolve()));
+    // The log-in is not waited for: one that never ends must not hold the check.
+    s.deps.proceedWithFreshLogin.mockImplementation(() => (order.push('login'), new Promise<string>(() => {})));
+    await s.q.getQVState();
+    await Promise.resolve();
+    expect(order).toEqual(['flush', 'store night', 'login']);
+    const stored = s.deps.setLogin.mock.calls[0][0];
+    expect(stored).toMatchObject({ currentQVState: 'night', currentMontageProfile: '', montagePositions: '' });
+    expect(s.deps.proceedWithFreshLogin).toHaveBeenCalledWith({ nobroadcast: true });
+    expect(s.requests).toEqual(['http://h/api/states.json?&token=abc']);
+  });
+
+  it.each([
+    ['no active state against the default "unknown"', states(['a', '0'])],
+    ['the same state', states(['unknown', '1'])],
+  ])('%s: stores the profile, flushes nothing', async (_n, answer) => {
+    const s = setup({ '/states.json': answer });
+    await s.q.getQVState();
+    expect(s.deps.flushAPICache).not.toHaveBeenCalled();
+    expect(s.deps.setLogin).toHaveBeenCalledTimes(1);
+    expect(s.deps.proceedWithFreshLogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failed query', () => { throw { status: 500 }; }],
+    ['an answer without states', { other: 1 }],
+  ])('%s changes nothing and completes', async (_n, answer) => {
+    const s = setup({ '/states.json': answer });
+    await expect(s.q.getQVState()).resolves.toBeUndefined();
+    expect(s.deps.setLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('groups', () => {
+  const answer = {
+    groups: [
+      { Group: { Id: '10', Name: 'A', ParentId: null }, Monitor: [{ Id: '1' }] },
+      { Group: { Id: '11', Name: 'B', ParentId: '10' }, Monitor: [{ Id: '2' }] },
+      { Group: { Id: '12', Name: 'Orphan', ParentId: '99' }, Monitor: [{ Id: '3' }] },
+    ],
+  };
+
+  it('gives each monitor its groups and those above, rebuilt on every run', async () => {
+    const s = setup({ '/groups/associations.json': answer });
+    await s.q.getQVGroups();
+    await s.q.getQVGroups();
+    expect(s.monitors.map((e) => e.Monitor.Group)).toEqual([
+      [{ id: '10', name: 'A' }],
+      [{ id: '11', name: 'B' }, { id: '10', name: 'A' }],
+      [{ id: '12', name: 'Orphan' }],
+    ]);
+    expect(s.q.listOfQVGroups()).toEqual(['A', 'B', 'Orphan']);
+  });
+
+  it('a parent chain that loops ends', () => {
+    const loop = [
+      { Group: { Id: '1', Name: 'X', ParentId: '2' }, Monitor: [{ Id: '5' }] },
+      { Group: { Id: '2', Name: 'Y', ParentId: '1' }, Monitor: [] },
+    ];
+    expect(groupEntriesByMonitor(loop).get(5)).toEqual([{ id: '1', name: 'X' }, { id: '2', name: 'Y' }]);
+  });
+
+  it.each([
+    ['a definite refusal (404)', { status: 404 }, true],
+    ['a time-out', { status: 0, data: 'timeout' }, false],
+    ['a server error', { status: 500 }, false],
+    ['an authentication failure', { status: 401 }, false],
+  ])('%s: marks groups unsupported: %s', async (_n, error, marked) => {
+    const s = setup({ '/groups/associations.json': () => { throw error; } });
+    await expect(s.q.getQVGroups()).resolves.toBe(true);
+    expect(s.unsupported.has('groups_associations')).toBe(marked);
+    expect(s.monitors[0].Monitor.Group).toEqual([]);
+  });
+
+  it('asks nothing once marked unsupported', async () => {
+    const s = setup({});
+    s.unsupported.add('groups_associations');
+    await s.q.getQVGroups();
+    expect(s.requests).toEqual([]);
+  });
+});
+
+describe('streaming base port', () => {
+  it.each([
+    ['30000', '30000', true],
+    ['', 0, false],
+    ['0', 0, false],
+    ['abc', 0, false],
+    [undefined, 0, false],
+  ])('Value %s gives %s', async (value, port, flag) => {
+    const s = setup({ '/configs/viewByName/QV_MIN_STREAMING_PORT.json': { config: { Value: value } } });
+    expect(await s.q.getQvsMultiPortSupport()).toBe(port);
+    expect(s.deps.setCurrentServerMultiPortSupported).toHaveBeenLastCalledWith(flag);
+  });
+
+  it('answers from memory until cleared; a failure is 0', async () => {
+    const s = setup({ '/configs/viewByName/QV_MIN_STREAMING_PORT.json': { config: { Value: '30000' } } });
+    await s.q.getQvsMultiPortSupport();
+    await s.q.getQvsMultiPortSupport();
+    expect(s.requests).toHaveLength(1);
+    s.q.clearQvsMultiPortSupport();
+    const f = setup({});
+    expect(await f.q.getQvsMultiPortSupport()).toBe(0);
+    expect(f.deps.setCurrentServerMultiPortSupported).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('API version', () => {
+  it.each([
+    ['1.32.0', 'snapshot'],
+    ['1.31.9', 1],
+  ])('%s sets the snapshot frame %s', async (version, frame) => {
+    const s = setup({ '/host/getVersion.json': { version } });
+    expect(await s.q.getAPIversion()).toBe(version);
+    expect(s.q.getSnapshotFrame()).toBe(frame);
+    expect(s.deps.state.apiValid).toBe(true);
+    expect(s.deps.setCurrentServerVersion).toHaveBeenCalledWith(version);
+  });
+
+  it.each([
+    ['an answer without version', { other: 1 }],
+    ['a failed query', undefined],
+  ])('%s fails with -1.-1.-1 and marks the API invalid', async (_n, body) => {
+    const s = setup(body ? { '/host/getVersion.json': body } : {});
+    await expect(s.q.getAPIversion()).rejects.toBe('-1.-1.-1');
+    expect(s.deps.state.apiValid).toBe(false);
+    expect(s.deps.setCurrentServerVersion).toHaveBeenCalledWith('');
+  });
+
+  it('tells the cache to keep only answers with a version', async () => {
+    const s = setup({ '/host/getVersion.json': { version: '1.36.0' } });
+    await s.q.getAPIversion();
+    const accept = s.deps.cacheOrHttp.mock.calls[0][4] as (b: unknown) => boolean;
+    expect([accept({ version: '1.0' }), accept({}), accept(null)]).toEqual([true, false, false]);
+  });
+});
+
+describe('settings by name', () => {
+  it.each([
+    ['"1" is pending', '{"config":{"Value":"1"}}', false],
+    ['"0" is processed', '{"config":{"Value":"0"}}', true],
+    ['wrapped in data', '{"data":{"config":{"Value":"1"}}}', false],
+    ['no such setting', '{"message":"nope"}', true],
+    ['not JSON', '<html>', true],
+  ])('privacy notice: %s', async (_n, text, want) => {
+    const s = setup({ '/configs/viewByName/QV_SHOW_PRIVACY.json': text });
+    expect(await s.q.qvPrivacyProcessed()).toBe(want);
+  });
+
+  it('privacy notice: a failed request counts as processed', async () => {
+    expect(await setup({}).q.qvPrivacyProcessed()).toBe(true);
+  });
+
+  it('streaming path: the value, or the empty text', async () => {
+    const s = setup({ '/configs/viewByName/QV_PATH_QVS.json': { config: { Value: '/cgi-bin/nph-qvs' } } });
+    expect(await s.q.getPathQvs()).toBe('/cgi-bin/nph-qvs');
+    expect(s.q.configParams.QV_PATH_QVS).toBe('/cgi-bin/nph-qvs');
+    expect(await setup({}).q.getPathQvs()).toBe('');
+  });
+
+  it('frame digits are 5 without a request', async () => {
+    const s = setup({});
+    expect(await s.q.getKeyConfigParams('x')).toBe(5);
+    expect(s.q.configParams.QV_EVENT_IMAGE_DIGITS).toBe(5);
+    expect(s.requests).toEqual([]);
+  });
+});
+
+describe('time zone', () => {
+  it('asks once, broadcasts, and asks again only when forced', async () => {
+    const s = setup({ '/host/getTimeZone.json': { tz: 'America/Toronto' } });
+    expect(await s.q.getTimeZone()).toBe('America/Toronto');
+    expect(await s.q.getTimeZone()).toBe('America/Toronto');
+    expect(s.requests).toHaveLength(1);
+    expect(s.q.isTzSupported()).toBe(true);
+    await s.q.getTimeZone(true);
+    expect(s.requests).toHaveLength(2);
+    expect(s.deps.bus.emit).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failure the guess counts as known; without tz the next call asks again', async () => {
+    const f = setup({});
+    expect(await f.q.getTimeZone()).toBe('Europe/Guessed');
+    expect(await f.q.getTimeZone()).toBe('Europe/Guessed');
+    expect(f.requests).toHaveLength(1);
+    expect(f.q.isTzSupported()).toBe(false);
+    expect(f.deps.bus.emit).not.toHaveBeenCalled();
+
+    const n = setup({ '/host/getTimeZone.json': {} });
+    await n.q.getTimeZone();
+    expect(n.q.getTimeZoneNow()).toBe('Europe/Guessed');
+    await n.q.getTimeZone();
+    expect(n.requests).toHaveLength(2);
+  });
+});
