@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createEventQueries, eventsURL, eventsPagesURL, type EventFilterProfile } from './events';
+
+const A = 'http://h/api/events/index';
+const Q = '.json?&sort=StartTime&direction=desc&page=';
+
+describe('filter segments', () => {
+  const on: EventFilterProfile = { enableAlarmCount: true, minAlarmCount: 1, objectDetectionFilter: true };
+  const off: EventFilterProfile = { enableAlarmCount: false, minAlarmCount: 1, objectDetectionFilter: false };
+  it.each([
+    ['all monitors, alarm and object filters', { monitorId: 0 }, on, 3, A + '/AlarmFrames >=:1/Notes REGEXP:detected:' + Q + '3&token=t'],
+    ['one monitor with a window', { monitorId: 4, from: '2024-01-01 00:00:00', to: '2024-01-02 00:00:00' }, off, 1,
+      A + '/MonitorId:4/StartTime <=:2024-01-02 00:00:00/EndTime >=:2024-01-01 00:00:00' + Q + '1&token=t'],
+    ['a window needs both bounds', { monitorId: 0, from: '2024-01-01 00:00:00' }, off, 1, A + Q + '1&token=t'],
+    ['minimum 0 leaves out the alarm segment', { monitorId: 0 }, { ...on, minAlarmCount: 0, objectDetectionFilter: false }, 1, A + Q + '1&token=t'],
+    ['minimum "0" as text too', { monitorId: 0 }, { ...off, enableAlarmCount: true, minAlarmCount: '0' }, 1, A + Q + '1&token=t'],
+    ['the skip flag leaves out the object segment', { monitorId: 0, skipObjectFilter: true }, on, 1, A + '/AlarmFrames >=:1' + Q + '1&token=t'],
+    ['the monitor filter sits between alarm and object segments', { monitorId: 0, monitorFilter: '/MonitorId =:1/MonitorId =:2' }, on, 2,
+      A + '/AlarmFrames >=:1/MonitorId =:1/MonitorId =:2/Notes REGEXP:detected:' + Q + '2&token=t'],
+  ])('%s', (_n, filter, profile, page, want) => {
+    expect(eventsURL('http://h/api', filter, profile, page, '&token=t')).toBe(want);
+  });
+
+  it('the paging query has no monitor filter and no sort', () => {
+    expect(eventsPagesURL('http://h/api', { monitorId: 2, monitorFilter: '/MonitorId =:5' }, { enableAlarmCount: false }, undefined))
+      .toBe(A + '/MonitorId:2.json?');
+  });
+});
+
+function setup(fail = false) {
+  const sent: string[] = [];
+  const calls: string[] = [];
+  const cancelAuth = vi.fn();
+  const q = createEventQueries({
+    http: {
+      get: (url) => {
+        sent.push(url);
+        return fail
+          ? Promise.reject({ status: 500, data: 'boom' })
+          : Promise.resolve({ data: { events: [], pagination: { pageCount: 4, limit: 25 } } });
+      },
+    },
+    state: { authSession: '&auth=x' },
+    getLogin: () => ({ apiurl: 'http://h/api', enableAlarmCount: false }),
+    overlay: {
+      show: (o) => void calls.push('show ' + o.text + (o.onCancel ? ' +cancel' : '')),
+      hide: () => void calls.push('hide'),
+    },
+    cancelAuth,
+    banner: (kind, lines) => void calls.push('banner ' + kind + ' ' + lines.join('/')),
+    translate: (k) => ({ kLoadingEvents: 'loading events', kCalcEventSize: 'calculating events size' })[k] ?? k,
+    log: (t, level) => void calls.push('log ' + (level ?? 'info') + ' ' + t),
+    debug: () => {},
+  });
+  return { q, sent, calls, cancelAuth };
+}
+
+describe('getEvents', () => {
+  it.each([
+    ['the default overlay with cancel', undefined, ['show loading events... +cancel', 'hide']],
+    ['its own text', 'please wait', ['show please wait', 'hide']],
+    ['none', 'none', []],
+  ])('overlay: %s', async (_n, overlay, want) => {
+    const s = setup();
+    const answer = await s.q.getEvents(0, 0, overlay);
+    expect(answer.pagination.pageCount).toBe(4);
+    expect(s.calls).toEqual(want);
+    expect(s.sent[0]).toBe(A + Q + '1&auth=x');
+  });
+
+  it('a failure with no overlay still shows the banner and fails with an empty list', async () => {
+    const s = setup(true);
+    await expect(s.q.getEvents(0, 2, 'none')).rejects.toEqual([]);
+    expect(s.calls).toEqual([
+      'banner error error retrieving event list/please try again',
+      'log error Error fetching events for page 2 Err: {"status":500,"data":"boom"}',
+    ]);
+  });
+
+  it.each(['1/../../host', '3 OR 1', '-1', '2.5'])('refuses monitor id %j without a request', async (id) => {
+    const s = setup();
+    await expect(s.q.getEvents(id)).rejects.toEqual([]);
+    await expect(s.q.getEventsPages(id)).rejects.toBeTruthy();
+    expect(s.sent).toEqual([]);
+  });
+});
+
+describe('getEventsPages', () => {
+  it('completes with the paging record', async () => {
+    const s = setup();
+    expect(await s.q.getEventsPages('7', 'a', 'b')).toEqual({ pageCount: 4, limit: 25 });
+    expect(s.sent).toEqual([A + '/MonitorId:7/StartTime <=:b/EndTime >=:a.json?&auth=x']);
+    expect(s.calls).toEqual(['show calculating events size...', 'hide']);
+  });
+
+  it('fails with the error after the banner', async () => {
+    const s = setup(true);
+    await expect(s.q.getEventsPages(0)).rejects.toEqual({ status: 500, data: 'boom' });
+    expect(s.calls).toContain('banner error error retrieving event page count/please try again');
+    expect(s.calls).toContain('hide');
+  });
+});

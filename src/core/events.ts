@@ -1,0 +1,201 @@
+// Event queries: one page of events newest first, and the paging record alone. Both share the
+// filter form of the events index, which other screens build their own queries with.
+import { errorText, wholeNumber, type LoadingOverlay } from './monitors';
+
+export interface EventRecord {
+  Id: string;
+  MonitorId: string;
+  Name?: string;
+  Cause?: string;
+  StartTime?: string;
+  EndTime?: string | null;
+  Length?: string | number;
+  Frames?: string | number;
+  AlarmFrames?: string | number;
+  MaxScore?: string | number;
+  Archived?: string;
+  Notes?: string;
+  DefaultVideo?: string;
+  NextOfMonitor?: string;
+  PrevOfMonitor?: string;
+  [field: string]: unknown;
+}
+
+export interface Pagination {
+  page?: number;
+  pageCount?: number;
+  count?: number;
+  limit?: number;
+  [field: string]: unknown;
+}
+
+export interface EventsAnswer {
+  events: { Event: EventRecord; [field: string]: unknown }[];
+  pagination: Pagination;
+  [field: string]: unknown;
+}
+
+export interface EventFilterProfile {
+  enableAlarmCount?: boolean;
+  minAlarmCount?: string | number;
+  objectDetectionFilter?: boolean;
+}
+
+export interface EventFilter {
+  monitorId: number;
+  from?: string;
+  to?: string;
+  skipObjectFilter?: boolean;
+  /** Monitor filter segments, each with its own leading "/". */
+  monitorFilter?: string;
+}
+
+/** Refuses a monitor id that is not a whole number, so nothing else can reach the path. */
+export function eventMonitorId(id: unknown): number | null {
+  if (id === undefined || id === null || id === '') return 0;
+  const n = wholeNumber(id);
+  return n !== null && n >= 0 ? n : null;
+}
+
+/** The filter segments of the events index, in the order the server expects. */
+export function eventFilterPath(filter: EventFilter, profile: EventFilterProfile): string {
+  let path = '';
+  if (filter.monitorId !== 0) path += '/MonitorId:' + filter.monitorId;
+  if (filter.from && filter.to) path += '/StartTime <=:' + filter.to + '/EndTime >=:' + filter.from;
+  const min = wholeNumber(profile.minAlarmCount);
+  if (profile.enableAlarmCount && min !== null && min !== 0) path += '/AlarmFrames >=:' + min;
+  if (filter.monitorFilter) path += filter.monitorFilter;
+  if (profile.objectDetectionFilter && !filter.skipObjectFilter) path += '/Notes REGEXP:detected:';
+  return path;
+}
+
+export function eventsURL(
+  apiurl: string,
+  filter: EventFilter,
+  profile: EventFilterProfile,
+  page: number,
+  authSession: string | undefined,
+): string {
+  return (
+    apiurl + '/events/index' + eventFilterPath(filter, profile) +
+    '.json?&sort=StartTime&direction=desc&page=' + page + (authSession ?? '')
+  );
+}
+
+export function eventsPagesURL(
+  apiurl: string,
+  filter: EventFilter,
+  profile: EventFilterProfile,
+  authSession: string | undefined,
+): string {
+  return (
+    apiurl + '/events/index' + eventFilterPath({ ...filter, monitorFilter: '' }, profile) + '.json?' + (authSession ?? '')
+  );
+}
+
+export interface EventDeps {
+  http: { get(url: string): Promise<{ data: unknown }> };
+  state: { authSession?: string };
+  getLogin(): EventFilterProfile & { apiurl: string };
+  overlay: LoadingOverlay;
+  cancelAuth(): void;
+  banner(kind: string, lines: string[]): void;
+  translate(key: string): string;
+  log(text: string, level?: string): void;
+  debug(text: string): void;
+  loadingTimeout?: number;
+}
+
+export interface EventQueries {
+  getEvents(
+    monitorId?: unknown,
+    page?: unknown,
+    overlay?: string,
+    from?: string,
+    to?: string,
+    skipObjectFilter?: boolean,
+    monitorFilter?: string,
+  ): Promise<EventsAnswer>;
+  getEventsPages(monitorId?: unknown, from?: string, to?: string, skipObjectFilter?: boolean): Promise<Pagination>;
+}
+
+export function createEventQueries(deps: EventDeps): EventQueries {
+  const duration = () => deps.loadingTimeout ?? 15000;
+
+  async function getEvents(
+    monitorId?: unknown,
+    page?: unknown,
+    overlay?: string,
+    from?: string,
+    to?: string,
+    skipObjectFilter?: boolean,
+    monitorFilter?: string,
+  ): Promise<EventsAnswer> {
+    const pageNo = wholeNumber(page) ?? 0;
+    const thePage = pageNo > 0 ? pageNo : 1;
+    const mid = eventMonitorId(monitorId);
+    if (mid === null) {
+      deps.log('getEvents: refused monitor id ' + JSON.stringify(String(monitorId)), 'error');
+      deps.banner('error', ['error retrieving event list', 'please try again']);
+      throw [];
+    }
+    const withOverlay = overlay !== 'none';
+    if (withOverlay) {
+      deps.overlay.show(
+        overlay
+          ? { text: overlay, noBackdrop: true, duration: duration() }
+          : { text: deps.translate('kLoadingEvents') + '...', noBackdrop: true, duration: duration(), onCancel: deps.cancelAuth },
+      );
+    }
+    const profile = deps.getLogin();
+    const url = eventsURL(
+      profile.apiurl,
+      { monitorId: mid, from, to, skipObjectFilter, monitorFilter },
+      profile,
+      thePage,
+      deps.state.authSession,
+    );
+    deps.debug('getEvents:' + url);
+    try {
+      const answer = await deps.http.get(url);
+      if (withOverlay) deps.overlay.hide();
+      return answer.data as EventsAnswer;
+    } catch (error) {
+      if (withOverlay) deps.overlay.hide();
+      deps.banner('error', ['error retrieving event list', 'please try again']);
+      deps.log('Error fetching events for page ' + thePage + ' Err: ' + errorText(error), 'error');
+      throw [];
+    }
+  }
+
+  async function getEventsPages(
+    monitorId?: unknown,
+    from?: string,
+    to?: string,
+    skipObjectFilter?: boolean,
+  ): Promise<Pagination> {
+    const mid = eventMonitorId(monitorId);
+    if (mid === null) {
+      const refusal = { status: 0, data: 'invalid monitor id' };
+      deps.log('Error retrieving page count of events ' + errorText(refusal), 'error');
+      deps.banner('error', ['error retrieving event page count', 'please try again']);
+      throw refusal;
+    }
+    const profile = deps.getLogin();
+    const url = eventsPagesURL(profile.apiurl, { monitorId: mid, from, to, skipObjectFilter }, profile, deps.state.authSession);
+    deps.overlay.show({ text: deps.translate('kCalcEventSize') + '...', noBackdrop: true, duration: duration() });
+    try {
+      const answer = await deps.http.get(url);
+      deps.overlay.hide();
+      const body = answer.data as { pagination?: Pagination } | null;
+      return (body?.pagination ?? {}) as Pagination;
+    } catch (error) {
+      deps.overlay.hide();
+      deps.log('Error retrieving page count of events ' + errorText(error), 'error');
+      deps.banner('error', ['error retrieving event page count', 'please try again']);
+      throw error;
+    }
+  }
+
+  return { getEvents, getEventsPages };
+}
