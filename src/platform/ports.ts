@@ -34,6 +34,8 @@ export interface FileLogger {
   read(): Promise<string>;
   size(): Promise<number>;
   remove(): Promise<void>;
+  /** Where the file lies on the device (phones), for an e-mail attachment. */
+  fileURI?(): Promise<string>;
 }
 
 export interface NativeHttpRequest {
@@ -60,6 +62,8 @@ export interface NativeHttp {
   setHeaderForAllHosts(name: string, value: string): void;
   setServerTrustMode(mode: 'default' | 'nocheck'): Promise<void>;
   clearCookies(): void;
+  /** Android: let pictures shown inline load from servers with untrusted certificates. */
+  allowUntrustedImages?(allow: boolean): void;
 }
 
 export interface SocketLike {
@@ -69,7 +73,7 @@ export interface SocketLike {
   onerror: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
   send(text: string): void;
-  close(): void;
+  close(code?: number, reason?: string): void;
 }
 export interface WebSocketFactory {
   /** `acceptAnyCertificate` is honoured by the phone socket only. */
@@ -79,25 +83,46 @@ export interface WebSocketFactory {
 export interface PushMessage {
   /** True when the user tapped the notification (app was in the background). */
   tapped: boolean;
+  /** How the message reached the app: "foreground", "background", or anything else. */
+  tap?: string;
+  messageType?: string;
   mid?: string;
   eid?: string;
   title?: string;
   body?: string;
   data?: Record<string, unknown>;
 }
+export interface PushChannel {
+  id: string;
+  name: string;
+  description?: string;
+  sound?: string;
+  importance?: number;
+  vibration?: boolean;
+  lights?: boolean;
+  /** ARGB colour as its decimal text, e.g. "4278190335" for opaque blue. */
+  lightColor?: string;
+  badge?: boolean;
+  visibility?: number;
+}
 export interface Push {
   available(): boolean;
+  /** Whether the app may post notifications, without asking. */
+  hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   register(): Promise<string>;
   unregister(): Promise<void>;
-  createChannel(channel: { id: string; name: string; sound?: string; importance?: number }): Promise<void>;
+  createChannel(channel: PushChannel): Promise<void>;
   onToken(cb: (token: string) => void): () => void;
   onMessage(cb: (msg: PushMessage) => void): () => void;
   onError(cb: (error: string) => void): () => void;
 }
 
 export interface Sound {
+  /** Plays "sounds/<name>.mp3" once. */
   play(name: 'blop' | string): Promise<void>;
+  /** Loads the sound ahead of its first play; rejects when it cannot be loaded. */
+  prepare?(name: 'blop' | string): Promise<void>;
 }
 
 export interface KeepAwake {
@@ -122,6 +147,8 @@ export interface AppLifecycle {
   /** A launch or reopen through the app's custom URL scheme. */
   onLaunchURL(cb: (url: string) => void): () => void;
   exitApp(): void;
+  /** The link that launched the app, when it was launched by one. */
+  launchURL(): Promise<string | null>;
 }
 
 export interface AppInfo {
@@ -132,7 +159,9 @@ export interface AppInfo {
 
 export interface StatusBarSplash {
   hideSplash(): Promise<void>;
-  setStatusBar(options: { overlay?: boolean; style?: 'dark' | 'light'; color?: string; hidden?: boolean }): Promise<void>;
+  setStatusBar(options: { overlay?: boolean; style?: 'dark' | 'light' | 'default'; color?: string; hidden?: boolean }): Promise<void>;
+  /** Full-screen mode: on hides the status bar, off shows it again. */
+  setFullScreen(on: boolean): Promise<void>;
 }
 
 export interface InAppBrowser {
@@ -140,6 +169,7 @@ export interface InAppBrowser {
 }
 
 export interface PinDialogResult {
+  /** 1 for the first button, 2 for the second, ...; 0 when dismissed without a button. */
   buttonIndex: number;
   input: string;
 }
@@ -148,20 +178,42 @@ export interface PinDialog {
 }
 
 export type BiometricKind = 'fingerprint' | 'touch' | 'face' | 'none';
+export interface BiometricOptions {
+  /** Android fingerprint service: the client id and attempt limit it asks for. */
+  clientId?: string;
+  maxAttempts?: number;
+  locale?: string;
+  title?: string;
+}
 export interface Biometrics {
   available(): Promise<BiometricKind>;
   /** Resolves true when the user was verified, false when cancelled or refused. */
-  verify(reason: string): Promise<boolean>;
+  verify(reason: string, options?: BiometricOptions): Promise<boolean>;
 }
 
 export interface Gallery {
-  /** Saves a picture or video (data URL or blob) to the named album. */
+  /**
+   * Saves a picture or video to the named album: a blob, a data URL, or the path that
+   * `FileTransfer.download` gave. A file name containing ".mp4" is stored as a video.
+   */
   save(data: Blob | string, album: string, fileName: string): Promise<void>;
+  /** Asks for read and write access to the gallery. */
   requestPermission(): Promise<boolean>;
 }
 
 export interface FileTransfer {
-  download(url: string, fileName: string, onProgress?: (fraction: number) => void): Promise<string>;
+  /**
+   * Downloads into the app's data directory and resolves with the file's path.
+   * `onProgress` gets the fraction done while the total size is known.
+   */
+  download(
+    url: string,
+    fileName: string,
+    onProgress?: (fraction: number) => void,
+    options?: { trustAllHosts?: boolean },
+  ): Promise<string>;
+  /** Removes a file that `download` wrote. */
+  remove(path: string): Promise<void>;
 }
 
 export interface Download {
@@ -171,12 +223,36 @@ export interface Download {
 
 export interface Email {
   available(): Promise<boolean>;
-  compose(mail: { to: string; subject: string; body: string; attachments?: { name: string; text: string }[] }): Promise<void>;
+  /** `isHtml` marks the body as markup we wrote; attachments are texts or file paths. */
+  compose(mail: EmailMessage): Promise<void>;
+}
+export interface EmailMessage {
+  to: string;
+  subject: string;
+  body: string;
+  isHtml?: boolean;
+  attachments?: { name: string; text?: string; path?: string }[];
 }
 
 export interface Badge {
+  /** The app icon's badge number; 0 where the platform cannot tell. */
+  get(): Promise<number>;
   set(count: number): Promise<void>;
   clear(): Promise<void>;
+}
+
+/** Android run-time permissions the app asks for. */
+export type PermissionName = 'notifications' | 'storage';
+export interface Permissions {
+  check(name: PermissionName): Promise<boolean>;
+  /** Resolves with the answer; rejects when the request itself fails. */
+  request(name: PermissionName): Promise<boolean>;
+}
+
+/** The page's pending picture and stream loads. */
+export interface PageLoads {
+  /** Aborts every pending load of the current view. */
+  stopAll(): void;
 }
 
 /** Everything the app takes from where it runs. */
@@ -204,4 +280,6 @@ export interface Platform {
   readonly download: Download;
   readonly email: Email;
   readonly badge: Badge;
+  readonly permissions: Permissions;
+  readonly pageLoads: PageLoads;
 }
