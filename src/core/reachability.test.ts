@@ -58,7 +58,7 @@ describe('buildChain', () => {
   ])('%s', (_n, map, names) => {
     const chain = buildChain('A', map);
     expect(chain.map((e) => e.server)).toEqual(names);
-    chain.forEach((e) => expect(e.url).toBe(`${map[e.server as keyof typeof map].url}/index.php?view=console`));
+    chain.forEach((e) => expect(e.url).toBe(`${(map as Record<string, ReachProfile>)[e.server].url}/index.php?view=console`));
   });
 });
 
