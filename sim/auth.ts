@@ -1,6 +1,6 @@
 // Log-in answers and the check of each request's authentication, by the recorder's kind.
 import { randomBytes, createHash } from 'node:crypto';
-import type { AuthKind } from './data.ts';
+import type { AuthKind } from './data';
 
 export interface AuthOptions {
   kind: AuthKind;

@@ -90,6 +90,8 @@ export interface RecorderConfig {
   fps?: number;
   seed?: number;
   privacyPending?: boolean;
+  /** Send Monitor_Status with the monitor list (default on); off makes the app ask each daemon's status. */
+  monitorStatus?: boolean;
   hashLogins?: boolean;
   release?: { tag_name: string; [k: string]: unknown };
   /** Fixed "now" for the generated data (tests); defaults to the start time. */

@@ -1,7 +1,7 @@
 // Test pictures: per monitor and size a short loop of JPEG frames, each encoded
 // once on first use and then shared by every stream and image request.
 import jpeg from 'jpeg-js';
-import { drawText, fillRect, textWidth, type Canvas } from './font.ts';
+import { drawText, fillRect, textWidth, type Canvas } from './font';
 
 export const LOOP_LENGTH = 10;
 const SIZE_BUCKETS = [160, 320, 640];
