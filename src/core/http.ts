@@ -2,6 +2,7 @@
 // with our own hooks (headers, debug-block cut, one silent re-login and retry after a 401);
 // on phones absolute http(s) URLs go through the native HTTP client instead.
 import type { NativeHttp, NativeHttpError, PlatformOS } from '../platform/ports';
+import { basicAuthTokenOf } from './profile';
 
 export interface HttpRequest {
   method: string;
@@ -102,17 +103,6 @@ export function formEncode(record: Record<string, unknown>): string {
   return Object.entries(record)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
     .join('&');
-}
-
-/** Base64 of "user:password", one byte per Latin-1 character, UTF-8 beyond Latin-1. */
-export function basicAuthTokenOf(user: string, password: string): string {
-  const text = `${user}:${password}`;
-  const bytes = Array.from(text).every((c) => c.charCodeAt(0) <= 0xff)
-    ? Array.from(text, (c) => c.charCodeAt(0))
-    : Array.from(new TextEncoder().encode(text));
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
 }
 
 /** Cuts a leading server debug block; the rest must be JSON (a parse error throws). */

@@ -2,7 +2,7 @@
 // answers becomes current. Also the reCAPTCHA probe, which the app cannot pass.
 import type { HttpConfig, HttpResponse } from './http';
 import type { Overlay } from './login';
-import { basicAuthTokenOf } from './http';
+import { basicAuthTokenOf } from './profile';
 
 export interface ReachProfile {
   serverName?: string;
