@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     console.error(`recorder: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(2);
   }
-  const r = await startRecorder({ ...config, port: args.port ?? config.port ?? 8080 });
+  const r = await startRecorder({ eventServerPort: 9000, ...config, port: args.port ?? config.port ?? 8080 });
   for (const line of describe(r)) console.log(line);
   const stop = () => {
     r.close().then(() => process.exit(0));
