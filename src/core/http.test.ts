@@ -297,7 +297,7 @@ describe('native path (phones)', () => {
     await p.http.post(`${API}/host/login.json`, { user: 'a', pass: 'b c' }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, timeout: 5000 });
     await p.http.get('https://releases.example/latest');
     expect(p.sent[0]).toMatchObject({
-      method: 'post',
+      method: 'POST',
       data: 'user=a&pass=b%20c',
       timeout: 5000,
       headers: { Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' },

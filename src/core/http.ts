@@ -329,7 +329,7 @@ export function createHttp(deps: HttpDeps): Http {
     let res;
     try {
       res = await native.request({
-        method: req.method.toLowerCase(),
+        method: req.method.toUpperCase(),
         url,
         data,
         headers,

@@ -263,7 +263,11 @@ describe('fresh API log-in answers', () => {
 
   it.each([
     ['refused credentials', { data: '<html>login form</html>' }, 'incorrect credentials'],
-    ['a failed form request', { fail: { status: 500, data: 'down' } }, { status: 500, data: 'down' }],
+    [
+      'a failed form request',
+      { fail: { status: 500, data: 'down', config: { method: 'POST', url: 'u', data: 'password=se%20cret' } } },
+      { status: 500, data: 'down', config: { method: 'POST', url: 'u' } },
+    ],
   ] as const)('web form with %s: "auth-error" and "Login Error"', async (_n, reply, payload) => {
     const t = setup({ '/host/login.json': { data: 'not json' }, 'view=console': reply });
     expect(await t.login.proceedWithLogin()).toBe('Login Error');

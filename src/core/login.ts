@@ -163,6 +163,15 @@ function parseAnswer(data: unknown): LoginAnswer | null {
   }
 }
 
+/** The failure without the posted form, which holds the password. */
+function withoutForm(e: unknown): unknown {
+  if (typeof e !== 'object' || e === null) return e;
+  const f = e as { config?: Record<string, unknown> };
+  if (!f.config) return e;
+  const { data: _form, ...config } = f.config;
+  return { ...f, config };
+}
+
 function seconds(v: unknown): number {
   const n = typeof v === 'number' ? v : parseInt(String(v ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
@@ -264,7 +273,7 @@ export function createLogin<P extends LoginProfile>(deps: LoginDeps<P>): Login {
     } catch (e) {
       overlay.hide();
       deps.log('Web log-in failed', 'error');
-      bus.emit('auth-error', e);
+      bus.emit('auth-error', withoutForm(e));
       throw 'Login Error';
     }
     overlay.hide();
