@@ -227,6 +227,7 @@ describe('native path (phones)', () => {
   function native(reply: (req: NativeHttpRequest, n: number) => unknown) {
     const sent: NativeHttpRequest[] = [];
     const calls: string[] = [];
+    const images: boolean[] = [];
     const client: NativeHttp = {
       request: async (req) => {
         sent.push(req);
@@ -240,15 +241,15 @@ describe('native path (phones)', () => {
         calls.push(`trust:${m}`);
       },
       clearCookies: () => calls.push('cookies'),
+      allowUntrustedImages: (a) => images.push(a),
     };
-    return { client, sent, calls };
+    return { client, sent, calls, images };
   }
 
   function phone(reply: (req: NativeHttpRequest, n: number) => unknown, profile: HttpProfile = {}, os: 'android' | 'ios' = 'android') {
     const n = native(reply);
     const f = fakeFetch(() => ({ body: '{"lang":1}' }));
     const relogins: unknown[] = [];
-    const images: boolean[] = [];
     const state: HttpState = {
       platformOS: os,
       apiValid: true,
@@ -259,8 +260,8 @@ describe('native path (phones)', () => {
         state.authSession = '&token=new';
       },
     };
-    const http = createHttp({ state, appVersion: '1.8.0', fetch: f.fetch, nativeHttp: n.client, allowUntrustedImages: (a) => images.push(a) });
-    return { http, ...n, web: f.sent, state, relogins, images };
+    const http = createHttp({ state, appVersion: '1.8.0', fetch: f.fetch, nativeHttp: n.client });
+    return { http, ...n, web: f.sent, state, relogins };
   }
 
   it('relative URLs go through the web client, absolute http(s) URLs go native', async () => {

@@ -92,8 +92,6 @@ export interface HttpDeps {
   /** Base URLs of the current profile's recording servers (the server list). */
   recordingServers?: () => string[];
   log?: (text: string, level?: string) => void;
-  /** Android: let inline pictures accept untrusted certificates. */
-  allowUntrustedImages?: (allow: boolean) => void;
 }
 
 const DEBUG_BLOCK = '<pre class="cake-error">';
@@ -403,14 +401,14 @@ export function createHttp(deps: HttpDeps): Http {
       } catch (e) {
         deps.log?.(`HTTP: could not turn certificate checks off: ${errorText(e)}`, 'error');
       }
-      if (state.platformOS === 'android') deps.allowUntrustedImages?.(true);
+      if (state.platformOS === 'android') native.allowUntrustedImages?.(true);
     } else {
       try {
         await native.setServerTrustMode('default');
       } catch (e) {
         deps.log?.(`HTTP: could not set certificate checks: ${errorText(e)}`, 'error');
       }
-      if (state.platformOS === 'android') deps.allowUntrustedImages?.(false);
+      if (state.platformOS === 'android') native.allowUntrustedImages?.(false);
       deps.log?.('HTTP: certificates are checked');
     }
   }
