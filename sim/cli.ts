@@ -23,13 +23,18 @@ export function parseArgs(argv: string[]): { port?: number; config?: string } {
 
 export function loadConfig(path: string | undefined): RecorderConfig {
   if (!path) return {};
-  const cfg = JSON.parse(readFileSync(path, 'utf8')) as RecorderConfig & { events?: unknown[]; now?: unknown };
+  const raw = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`${path}: the config must be a JSON object`);
   // Dates arrive as texts in JSON.
-  if (Array.isArray(cfg.events)) {
-    cfg.events = cfg.events.map((e) => ({ ...(e as object), StartTime: new Date((e as { StartTime: string }).StartTime) })) as RecorderConfig['events'];
+  if (Array.isArray(raw.events)) {
+    raw.events = raw.events.map((e: Record<string, unknown>) => {
+      const start = new Date(String(e.StartTime));
+      if (Number.isNaN(start.getTime())) throw new Error(`${path}: event ${String(e.Id)} has no valid StartTime`);
+      return { ...e, StartTime: start };
+    });
   }
-  if (typeof cfg.now === 'string') cfg.now = new Date(cfg.now);
-  return cfg;
+  if (typeof raw.now === 'string') raw.now = new Date(raw.now);
+  return raw as RecorderConfig;
 }
 
 export function describe(r: RecorderHandle): string[] {
