@@ -83,6 +83,20 @@ describe('getEvents', () => {
     await expect(s.q.getEventsPages(id)).rejects.toBeTruthy();
     expect(s.sent).toEqual([]);
   });
+
+  it.each([
+    ['/MonitorId =:1/MonitorId !=:22', true],
+    ['', true],
+    ['/MonitorId =:1.json?x=', false],
+    ['/MonitorId =:1/../../configs', false],
+    ['MonitorId =:1', false],
+  ])('monitor filter %j is accepted: %s', async (filter, ok) => {
+    const s = setup();
+    const run = s.q.getEvents(0, 1, 'none', '', '', false, filter);
+    if (ok) await expect(run).resolves.toBeTruthy();
+    else await expect(run).rejects.toEqual([]);
+    expect(s.sent).toHaveLength(ok ? 1 : 0);
+  });
 });
 
 describe('getEventsPages', () => {

@@ -57,6 +57,11 @@ export function eventMonitorId(id: unknown): number | null {
   return n !== null && n >= 0 ? n : null;
 }
 
+/** A monitor filter holds only "MonitorId =:" and "MonitorId !=:" segments with whole-number ids. */
+export function isMonitorFilter(text: unknown): boolean {
+  return text === undefined || text === null || (typeof text === 'string' && /^(\/MonitorId !?=:\d+)*$/.test(text));
+}
+
 /** The filter segments of the events index, in the order the server expects. */
 export function eventFilterPath(filter: EventFilter, profile: EventFilterProfile): string {
   let path = '';
@@ -134,8 +139,8 @@ export function createEventQueries(deps: EventDeps): EventQueries {
     const pageNo = wholeNumber(page) ?? 0;
     const thePage = pageNo > 0 ? pageNo : 1;
     const mid = eventMonitorId(monitorId);
-    if (mid === null) {
-      deps.log('getEvents: refused monitor id ' + JSON.stringify(String(monitorId)), 'error');
+    if (mid === null || !isMonitorFilter(monitorFilter)) {
+      deps.log('getEvents: refused monitor id or filter ' + JSON.stringify([String(monitorId), monitorFilter]), 'error');
       deps.banner('error', ['error retrieving event list', 'please try again']);
       throw [];
     }

@@ -6,7 +6,8 @@ import { createAppState } from '../shell/appState';
 import { createBus } from '../shell/broadcasts';
 import { createHttp } from './http';
 import type { MonitorEntry } from './monitors';
-import { createNVR, type NvrProfile, type ProfileStorePort, type UtilityPort } from './nvr';
+import { createNVR, type ProfileStorePort, type UtilityPort } from './nvr';
+import { getDefaultLoginObject, type LoginData } from './profile';
 
 const open: RecorderHandle[] = [];
 afterEach(async () => {
@@ -28,7 +29,8 @@ function versionCompare(a: unknown, b: unknown): unknown {
 async function connect(config: RecorderConfig) {
   const rec = await startRecorder({ eventServerPort: null, ...config });
   open.push(rec);
-  let profile: NvrProfile = {
+  let profile: LoginData = {
+    ...getDefaultLoginObject(),
     serverName: 'demo',
     url: rec.addresses.portal,
     apiurl: rec.addresses.api,
@@ -41,11 +43,11 @@ async function connect(config: RecorderConfig) {
   };
   const profiles = {
     getLogin: () => structuredClone(profile),
-    setLogin: (p: NvrProfile) => ((profile = structuredClone(p)), Promise.resolve()),
+    setLogin: (p: LoginData) => ((profile = structuredClone(p)), Promise.resolve()),
     getServerGroups: () => ({ demo: structuredClone(profile) }),
     encrypt: (v: unknown) => JSON.stringify(v),
     decrypt: (t: string) => JSON.parse(t),
-  } as unknown as ProfileStorePort;
+  } as unknown as ProfileStorePort<LoginData>;
   const state = createAppState();
   state.getLogin = () => profile;
   const http = createHttp({ state, appVersion: '1.0.0', fetch: (url, init) => fetch(url, init) });
