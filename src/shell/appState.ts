@@ -2,15 +2,13 @@
 // can use it; the composition root wraps it in Vue's reactive().
 // Fields marked optional are absent until their first writer sets them.
 
+import type { LoginData, RunMode } from '../core/profile';
 import type { PlatformOS } from '../platform/ports';
 
-export type RunMode = 'highbw' | 'lowbw';
+export type { RunMode };
 
-/**
- * The current profile as the shared state holds it. The profile module owns the
- * full record type; here it only needs to be an object the layouts can read.
- */
-export type CurrentProfile = object;
+/** The current profile as the shared state holds it. */
+export type CurrentProfile = LoginData;
 
 /** A popup handle as screens keep it, so that pausing the app can close it. */
 export interface PopupHandle {
@@ -111,7 +109,8 @@ export interface AppState {
   exceptionMessage?: (error: ExceptionReport) => void;
   exitApp?: () => void;
   debug?: (text: unknown) => void;
-  getLogin?: () => CurrentProfile;
+  /** The core's copy of the current profile. */
+  getLogin?: () => Partial<CurrentProfile>;
   proceedWithLogin?: (options?: ProceedWithLoginOptions) => Promise<string>;
   getProfileName?: () => string;
   getLocalTimeZone?: () => string;

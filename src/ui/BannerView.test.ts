@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { createBannerStore } from '../core/banner';
+import BannerView from './BannerView.vue';
+
+describe('BannerView', () => {
+  it('renders each open banner by kind, its current line as text, never markup', async () => {
+    const store = createBannerStore();
+    store.displayBanner('alarm', ['<b onclick="x()">Front</b>: Motion']);
+    store.displayBanner('net', ['lowbw']);
+    const html = await renderToString(createSSRApp(BannerView, { store }));
+    expect(html).toContain('qv-banner--alarm');
+    expect(html).toContain('qv-banner--net');
+    expect(html).toContain('&lt;b onclick=&quot;x()&quot;&gt;Front&lt;/b&gt;: Motion');
+    expect(html).not.toContain('<b onclick');
+    store.closeAll();
+  });
+});
