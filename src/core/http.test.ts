@@ -13,7 +13,7 @@ interface Sent {
 }
 
 /** A recording fetch; `answer` decides each reply. */
-function fakeFetch(answer: (url: string, n: number) => { status?: number; body?: string; type?: string } | 'hang') {
+function fakeFetch(answer: (url: string, n: number) => { status?: number; body?: string; type?: string; after?: Promise<void> } | 'hang') {
   const sent: Sent[] = [];
   const fetch = (url: string, init: RequestInit) => {
     sent.push({
@@ -29,8 +29,8 @@ function fakeFetch(answer: (url: string, n: number) => { status?: number; body?:
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
     }
-    return Promise.resolve(
-      new Response(a.body ?? '', { status: a.status ?? 200, headers: { 'content-type': a.type ?? 'application/json' } }),
+    return (a.after ?? Promise.resolve()).then(
+      () => new Response(a.body ?? '', { status: a.status ?? 200, headers: { 'content-type': a.type ?? 'application/json' } }),
     );
   };
   return { fetch, sent };
@@ -213,6 +213,28 @@ describe('web requests: 401 handling', () => {
     await all;
     expect(relogins).toHaveLength(1);
     expect(sent.map((s) => s.url).slice(3).sort()).toEqual(['a', 'b', 'c'].map((m) => `${API}/${m}?&token=new`));
+  });
+
+  it('a 401 to a request sent before a finished re-login is only retried', async () => {
+    let slowReply!: () => void;
+    const slowAnswered = new Promise<void>((r) => (slowReply = r));
+    const { http, sent, relogins } = setup((url) => {
+      if (url.includes('&token=new')) return { body: '1' };
+      // The slow request answers 401 only after the fast one's re-login is done.
+      if (url.includes('/slow')) return { status: 401, body: '{}', after: slowAnswered };
+      return { status: 401, body: '{}' };
+    });
+    const slow = http.get(`${API}/slow?&token=old`);
+    await http.get(`${API}/fast?&token=old`);
+    slowReply();
+    await slow;
+    expect(relogins).toHaveLength(1);
+    expect(sent.map((s) => s.url)).toEqual([
+      `${API}/slow?&token=old`,
+      `${API}/fast?&token=old`,
+      `${API}/fast?&token=new`,
+      `${API}/slow?&token=new`,
+    ]);
   });
 
   it('a re-login that throws still gives the one retry and no unhandled rejection', async () => {

@@ -171,8 +171,10 @@ export function createHttp(deps: HttpDeps): Http {
   const { state } = deps;
   const fetchFn: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
   let extraOrigins: string[] = [];
-  // Overlapping 401s wait for the same re-login instead of each starting one.
+  // Overlapping 401s wait for the same re-login instead of each starting one; a 401 to a
+  // request sent before a re-login that has finished since only needs the retry.
   let relogin: Promise<unknown> | null = null;
+  let reloginsDone = 0;
 
   const profile = (): HttpProfile => state.getLogin?.() ?? {};
   const debug = (text: string) => state.debug?.(text);
@@ -190,7 +192,8 @@ export function createHttp(deps: HttpDeps): Http {
     return own.some((u) => originOf(u) === origin);
   }
 
-  function reloginOnce(): Promise<unknown> {
+  function reloginSince(sentAt: number): Promise<unknown> {
+    if (!relogin && reloginsDone !== sentAt) return Promise.resolve();
     if (!relogin) {
       const run = state.proceedWithLogin
         ? state.proceedWithLogin({ nobroadcast: true, access: false, refresh: true })
@@ -199,6 +202,7 @@ export function createHttp(deps: HttpDeps): Http {
         .catch((e: unknown) => debug(`HTTP: re-login failed: ${errorText(e)}`))
         .finally(() => {
           relogin = null;
+          reloginsDone++;
         });
     }
     return relogin;
@@ -241,14 +245,14 @@ export function createHttp(deps: HttpDeps): Http {
       if (cut.cut) return cut.value;
       return req.responseType === 'text' ? text : parseMaybeJson(text, contentType);
     },
-    async responseError<T>(failure: HttpFailure, req: HttpRequest): Promise<HttpResponse<T>> {
+    async responseError<T>(failure: HttpFailure, req: HttpRequest, sentAt: number): Promise<HttpResponse<T>> {
       if (failure.status !== 401 || req.skipIntercept) throw failure;
       if (apiDisabled(failure)) {
         state.apiValid = false;
         throw failure;
       }
       debug('HTTP: 401 intercepted, logging in again');
-      await reloginOnce();
+      await reloginSince(sentAt);
       const retry: HttpRequest = { ...req, url: replaceTokenPart(req.url, state.authSession ?? ''), skipIntercept: true };
       return sendWeb<T>(retry);
     },
@@ -307,10 +311,11 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   async function web<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const sentAt = reloginsDone;
     try {
       return await sendWeb<T>(req);
     } catch (e) {
-      return timeoutHttpIntercept.responseError<T>(e as HttpFailure, req);
+      return timeoutHttpIntercept.responseError<T>(e as HttpFailure, req, sentAt);
     }
   }
 
@@ -365,6 +370,7 @@ export function createHttp(deps: HttpDeps): Http {
         throw failure;
       }
     }
+    const sentAt = reloginsDone;
     try {
       return await sendNative<T>(native, req, url);
     } catch (e) {
@@ -375,7 +381,7 @@ export function createHttp(deps: HttpDeps): Http {
         throw failure;
       }
       debug('HTTP: 401 intercepted on native path, logging in again');
-      await reloginOnce();
+      await reloginSince(sentAt);
       return sendNative<T>(native, { ...req, skipIntercept: true }, replaceTokenPart(url, state.authSession ?? ''));
     }
   }
