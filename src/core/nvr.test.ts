@@ -196,6 +196,34 @@ describe('NVR facade', () => {
     expect(s.kv.map.has('cached_api_version')).toBe(true);
   });
 
+  it('a second forced monitor load asks only for the run state', async () => {
+    const s = setup({
+      '/states.json': activeState('default'),
+      '/configs/viewByName/QV_MIN_STREAMING_PORT.json': () => ({ config: { Value: '' } }),
+      '/monitors/index/Type!=:WebSite/Function!=:None.json': () => ({ monitors: [{ Monitor: { Id: '1', Sequence: '1' } }] }),
+      '/servers.json': () => ({ servers: [] }),
+      '/groups/associations.json': () => ({ groups: [] }),
+    });
+    s.state.authSession = '&token=t';
+    await s.nvr.getMonitors(1);
+    s.journal.length = 0;
+    const list = await s.nvr.getMonitors(1);
+    expect(list.map((e) => e.Monitor.Id)).toEqual(['1']);
+    expect(s.journal).toEqual(['GET http://nvr.test/qv/api/states.json?&token=t']);
+  });
+
+  it('does not keep a monitor list answer that has no monitors', async () => {
+    const s = setup({
+      '/states.json': activeState('default'),
+      '/monitors/index/Type!=:WebSite/Function!=:None.json': () => ({ message: 'busy' }),
+      '/servers.json': () => ({ servers: [] }),
+    });
+    s.state.authSession = '&token=t';
+    expect(await s.nvr.getMonitors(1)).toEqual([]);
+    expect(s.kv.map.has('cached_monitors')).toBe(false);
+    expect(s.kv.map.has('cached_multi_servers')).toBe(true);
+  });
+
   it('refuses a monitor id that is no whole number when asking for a key', async () => {
     const s = setup({}, { currentServerVersion: '' });
     s.state.authSession = '';
