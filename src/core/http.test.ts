@@ -184,6 +184,7 @@ describe('web requests: 401 handling', () => {
 
   it.each([
     ['API Disabled', { status: 401, body: '{"success":false,"data":{"name":"API Disabled","message":"API Disabled"}}' }, {}, false],
+    ['API Disabled, text asked for', { status: 401, body: '{"data":{"message":"API Disabled"}}' }, { responseType: 'text' }, false],
     ['marked skipIntercept', { status: 401, body: '{}' }, { skipIntercept: true }, true],
     ['403', { status: 403, body: '{}' }, {}, true],
   ] as const)('no retry: %s', async (_n, reply, config, apiValid) => {

@@ -222,7 +222,8 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   function apiDisabled(failure: HttpFailure): boolean {
-    const body = failure.data;
+    // A request that asked for text still gets its 401 read as the JSON it is.
+    const body = typeof failure.data === 'string' ? parseMaybeJson(failure.data, undefined) : failure.data;
     if (!isRecord(body)) return false;
     const inner = isRecord(body.data) ? body.data.message : undefined;
     return [inner, body.message].some((m) => typeof m === 'string' && m.includes('API Disabled'));
