@@ -30,6 +30,9 @@ export interface JournalStream {
   reason?: string;
 }
 
+// A long demo run must not grow without bound; tests never come near this.
+const MAX_ENTRIES = 50000;
+
 export class Journal {
   private seq = 0;
   private reqs: JournalRequest[] = [];
@@ -39,6 +42,7 @@ export class Journal {
   addRequest(r: Omit<JournalRequest, 'seq' | 'time'>): JournalRequest {
     const entry = { ...r, seq: ++this.seq, time: Date.now() };
     this.reqs.push(entry);
+    if (this.reqs.length > MAX_ENTRIES) this.reqs.splice(0, this.reqs.length - MAX_ENTRIES);
     this.notify();
     return entry;
   }

@@ -423,3 +423,51 @@ describe('event-notification websocket', () => {
     expect(await c.next()).toMatchObject({ status: 'Fail' });
   });
 });
+
+describe('settings, state and monitor answers', () => {
+  it('answer in the shapes the app reads, and changes stick', async () => {
+    const r = await start({ timeZone: 'Europe/Berlin', eventServerPort: null, monitorStatus: false });
+    const t = `&token=${await token(r)}`;
+    const api = async (path: string, init?: RequestInit) => (await json(`${r.addresses.api}${path}?${t}`, init)).body;
+    const form = (body: string): RequestInit => ({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+
+    expect(await api('/host/getTimeZone.json')).toEqual({ tz: 'Europe/Berlin' });
+    expect((await api('/host/getLoad.json')).load).toHaveLength(3);
+    expect(await api('/host/daemonCheck.json')).toEqual({ result: 1 });
+    expect((await api('/groups/associations.json')).groups[2]).toEqual({ Group: { Id: '3', Name: 'Entrances', ParentId: '1' }, Monitor: [{ Id: '1' }] });
+    expect((await api('/storage.json')).storage[0].Storage).toMatchObject({ Name: 'Default', Scheme: 'Medium' });
+    expect((await api('/configs/viewByName/QV_AUTH_HASH_LOGINS.json')).config.Value).toBe('1');
+    expect((await api('/monitors.json')).monitors[0].Monitor_Status).toBeUndefined();
+
+    await api('/states/change/away.json', { method: 'POST' });
+    expect((await api('/States.json')).states.filter((s: any) => s.State.IsActive === '1').map((s: any) => s.State.Name)).toEqual(['away']);
+    await api('/states/change/stop.json', { method: 'POST' });
+    expect(await api('/host/daemonCheck.json')).toEqual({ result: 0 });
+    expect((await api('/monitors/daemonStatus/id:2/daemon:qvc.json')).statustext).toContain('not running');
+    expect((await json(`${r.addresses.api}/states/change/nosuch.json?${t}`, { method: 'POST' })).status).toBe(404);
+
+    expect((await api('/monitors/2.json', form('Monitor%5BFunction%5D=Monitor&Monitor%5BEnabled%5D=0'))).message).toBe('Saved');
+    expect((await api('/monitors/2.json')).monitor.Monitor).toMatchObject({ Function: 'Monitor', Enabled: '0' });
+
+    expect(await api('/monitors/alarm/id:1/command:on.json')).toEqual({ status: '2' });
+    expect(await api('/monitors/alarm/id:1/command:status.json')).toEqual({ status: '2' });
+    expect(await api('/monitors/alarm/id:1/command:off.json')).toEqual({ status: '0' });
+
+    expect((await api('/controls/1.json')).control.Control).toMatchObject({ CanMoveCon: '1', HasPresets: '1', NumPresets: '4' });
+    expect((await json(`${r.addresses.api}/controls/9.json?${t}`)).status).toBe(404);
+
+    const logs = await api('/logs.json?sort=TimeKey&direction=desc&page=1');
+    expect(logs.logs[0].Log.TimeKey > logs.logs[1].Log.TimeKey).toBe(true);
+    expect(logs.pagination.pageCount).toBe(1);
+  });
+
+  it('takes camera control with the token in the form body', async () => {
+    const r = await start({ eventServerPort: null });
+    const control = (body: string) => json(`${r.addresses.portal}/index.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' }, body });
+    const tk = await token(r);
+    expect((await control(`view=request&request=control&id=1&control=moveConUp&xge=30&yge=30&token=${tk}`)).body.result).toBe('Ok');
+    expect((await control(`view=request&request=control&id=2&control=moveConUp&token=${tk}`)).body.result).toBe('Error');
+    expect((await control('view=request&request=control&id=1&control=presetGoto1')).status).toBe(401);
+    expect(r.journal.requests('/index.php').filter((q) => q.params.control === 'moveConUp')).toHaveLength(2);
+  });
+});

@@ -29,7 +29,8 @@ export class Store {
       ServerId: m.ServerId ?? (cfg.secondServer ? (m.Id % 2 === 0 ? 2 : 1) : undefined),
     }));
     this.monitors = specs.map((m) => monitorRecord(m, cfg.version));
-    this.groups = cfg.groups ?? (cfg.monitors ? [] : DEFAULT_GROUPS);
+    const ids = new Set(specs.map((m) => m.Id));
+    this.groups = cfg.groups ?? DEFAULT_GROUPS.map((g) => ({ ...g, monitors: g.monitors.filter((id) => ids.has(id)) }));
     this.states = (cfg.states ?? DEFAULT_STATES).map((s, i) => ({ Id: i + 1, Name: s.Name, Definition: s.Definition ?? '', IsActive: !!s.IsActive }));
     const events = cfg.events ?? generateEvents(specs, cfg.eventCount ?? 300, cfg.eventDays ?? 3, now, cfg.seed ?? 1);
     for (const e of events) this.addEvent(e);
