@@ -52,26 +52,41 @@ export function createStoredFileLogger(store: TextStore, fileName = 'qvKestaLog.
     return write;
   }
 
+  // Changes of the text happen in call order, also when the first read is still under way;
+  // the writes they schedule are awaited outside, so that appends can share one write.
+  let ops: Promise<unknown> = Promise.resolve();
+  function inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = ops.then(step);
+    ops = run.catch(() => undefined);
+    return run;
+  }
+
   return {
     async append(line) {
-      await load();
-      text = (text ?? '') + (line.endsWith('\n') ? line : `${line}\n`);
-      await scheduleWrite();
+      const { written } = await inOrder(async () => {
+        await load();
+        text = (text ?? '') + (line.endsWith('\n') ? line : `${line}\n`);
+        return { written: scheduleWrite() };
+      });
+      await written;
     },
-    async read() {
-      return load();
+    read() {
+      return inOrder(load);
     },
     async size() {
-      return encoder.encode(await load()).length;
+      return encoder.encode(await inOrder(load)).length;
     },
     async remove() {
-      text = '';
-      loading = null;
-      // Lines appended after this point must be written after the removal.
-      nextWrite = null;
-      const removal = chain.then(() => store.del(fileName));
-      chain = removal.catch(() => undefined);
-      await removal;
+      const { removed } = await inOrder(async () => {
+        text = '';
+        loading = null;
+        // Lines appended after this point must be written after the removal.
+        nextWrite = null;
+        const removal = chain.then(() => store.del(fileName));
+        chain = removal.catch(() => undefined);
+        return { removed: removal };
+      });
+      await removed;
     },
   };
 }
