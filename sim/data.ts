@@ -90,6 +90,8 @@ export interface RecorderConfig {
   fps?: number;
   seed?: number;
   privacyPending?: boolean;
+  /** The portal's log-in page asks for a reCAPTCHA. */
+  recaptcha?: boolean;
   /** Send Monitor_Status with the monitor list (default on); off makes the app ask each daemon's status. */
   monitorStatus?: boolean;
   hashLogins?: boolean;

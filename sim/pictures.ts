@@ -48,13 +48,16 @@ function renderFrame(subject: PictureSubject, width: number, index: number, labe
   return jpeg.encode({ data: c.data, width, height }, 60).data;
 }
 
+// Shared by every recorder in the process: the frames depend only on the subject and size.
+const sharedCache = new Map<string, Buffer>();
+
 export class PictureLoops {
-  private readonly cache = new Map<string, Buffer>();
+  private readonly cache = sharedCache;
 
   /** Frame `n` (any whole number, taken round the loop) of the subject's loop at the given width. */
   frame(subject: PictureSubject, width: number, n: number, label = 'LIVE'): Buffer {
     const index = ((n % LOOP_LENGTH) + LOOP_LENGTH) % LOOP_LENGTH;
-    const key = `${subject.id}|${subject.name}|${width}|${label}|${index}`;
+    const key = `${subject.id}|${subject.name}|${subject.width}x${subject.height}|${width}|${label}|${index}`;
     let buf = this.cache.get(key);
     if (!buf) {
       buf = renderFrame(subject, width, index, label);

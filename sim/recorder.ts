@@ -450,7 +450,7 @@ export class Recorder {
 
   private loginPage(): string {
     return `<!DOCTYPE html><html><head><title>Quorvane - Login</title></head><body>
-<script>var currentView = 'login';</script>
+<script>var currentView = 'login';</script>${this.cfg.recaptcha ? '\n<div class="g-recaptcha" data-sitekey="demo"></div>' : ''}
 <form method="post" action="index.php"><input type="hidden" name="action" value="login"><input type="hidden" name="view" value="console">
 <input name="username"><input name="password" type="password"><button type="submit">Login</button></form></body></html>`;
   }
