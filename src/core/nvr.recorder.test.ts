@@ -2,35 +2,19 @@
 // set-ups, and event pages under filters.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRecorder, type RecorderConfig, type RecorderHandle } from '../../sim/index';
-import { createAppState } from '../shell/appState';
-import { createBus } from '../shell/broadcasts';
 import { createHttp } from './http';
 import type { MonitorEntry } from './monitors';
-import { createNVR, type ProfileStorePort, type UtilityPort } from './nvr';
-import { getDefaultLoginObject, type LoginData } from './profile';
+import { createTestNVR } from './nvr.testkit';
 
 const open: RecorderHandle[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((r) => r.close()));
 });
 
-function versionCompare(a: unknown, b: unknown): unknown {
-  if (typeof a !== 'string' || typeof b !== 'string') return 'nc';
-  const pa = a.split('.');
-  const pb = b.split('.');
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = Number.parseInt(pa[i] ?? '0', 10) || 0;
-    const y = Number.parseInt(pb[i] ?? '0', 10) || 0;
-    if (x !== y) return x > y ? 1 : -1;
-  }
-  return 0;
-}
-
 async function connect(config: RecorderConfig) {
   const rec = await startRecorder({ eventServerPort: null, ...config });
   open.push(rec);
-  let profile: LoginData = {
-    ...getDefaultLoginObject(),
+  const { nvr, state } = createTestNVR((st) => createHttp({ state: st, appVersion: '1.0.0', fetch: (u, i) => fetch(u, i) }), {
     serverName: 'demo',
     url: rec.addresses.portal,
     apiurl: rec.addresses.api,
@@ -40,46 +24,7 @@ async function connect(config: RecorderConfig) {
     password: rec.password,
     useAPICaching: false,
     currentQVState: 'default',
-  };
-  const profiles = {
-    getLogin: () => structuredClone(profile),
-    setLogin: (p: LoginData) => ((profile = structuredClone(p)), Promise.resolve()),
-    getServerGroups: () => ({ demo: structuredClone(profile) }),
-    encrypt: (v: unknown) => JSON.stringify(v),
-    decrypt: (t: string) => JSON.parse(t),
-  } as unknown as ProfileStorePort<LoginData>;
-  const state = createAppState();
-  state.getLogin = () => profile;
-  const http = createHttp({ state, appVersion: '1.0.0', fetch: (url, init) => fetch(url, init) });
-  const kv = new Map<string, unknown>();
-  let key = 0;
-  const nvr = createNVR({
-    state,
-    bus: createBus(),
-    http,
-    kv: {
-      getItem: <T,>(k: string) => Promise.resolve((kv.get(k) ?? null) as T | null),
-      setItem: (k, v) => (kv.set(k, v), Promise.resolve()),
-      removeItem: (k) => (kv.delete(k), Promise.resolve()),
-    },
-    profiles,
-    utils: { versionCompare, genConnKey: () => String(++key).padStart(6, '0') } as unknown as UtilityPort,
-    log: () => {},
-    debug: () => {},
-    displayBanner: () => {},
-    translate: (k) => k,
-    overlay: { show: () => {}, hide: () => {} },
-    qv: {
-      httpTimeout: 10000,
-      largeHttpTimeout: 30000,
-      loadingTimeout: 15000,
-      accessTokenLeewayMin: 5,
-      refreshTokenLeewayMin: 10,
-      versionWithLoginAPI: '1.31.47',
-      loginScreenString1: "var currentView = 'console'",
-    },
   });
-  state.proceedWithLogin = (o) => nvr.proceedWithLogin(o);
   expect(await nvr.proceedWithLogin()).toMatch(/^Login Success/);
   state.apiVersion = await nvr.getAPIversion();
   return { rec, nvr, state };

@@ -1,16 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../shell/appState';
-import { createBus } from '../shell/broadcasts';
 import { CACHE_KEYS } from './apiCache';
 import type { Http, HttpRequest } from './http';
-import {
-  createNVR,
-  evaluateTappedNotification,
-  type NvrProfile,
-  type ProfileStorePort,
-  type TapProfile,
-  type UtilityPort,
-} from './nvr';
+import { evaluateTappedNotification, type TapProfile } from './nvr';
+import { createTestNVR } from './nvr.testkit';
+import type { LoginData } from './profile';
 
 const german: Record<string, string> = {
   kTapMontage: 'Live-Ansicht',
@@ -72,16 +65,6 @@ describe('evaluateTappedNotification', () => {
 
 // --- the facade over a scripted server -------------------------------------------------------
 
-function memoryKv() {
-  const map = new Map<string, unknown>();
-  return {
-    map,
-    getItem: <T,>(k: string) => Promise.resolve((map.has(k) ? map.get(k) : null) as T | null),
-    setItem: (k: string, v: unknown) => (map.set(k, v), Promise.resolve()),
-    removeItem: (k: string) => (map.delete(k), Promise.resolve()),
-  };
-}
-
 type Route = (req: HttpRequest) => unknown;
 
 function scriptedHttp(routes: Record<string, Route>) {
@@ -104,8 +87,9 @@ function scriptedHttp(routes: Record<string, Route>) {
   return { http, journal };
 }
 
-function setup(routes: Record<string, Route>, fields: Partial<NvrProfile> = {}) {
-  let profile: NvrProfile = {
+function setup(routes: Record<string, Route>, fields: Partial<LoginData> = {}) {
+  const { http, journal } = scriptedHttp(routes);
+  const t = createTestNVR(http, {
     serverName: 'home',
     url: 'http://nvr.test/qv',
     apiurl: 'http://nvr.test/qv/api',
@@ -118,49 +102,12 @@ function setup(routes: Record<string, Route>, fields: Partial<NvrProfile> = {}) 
     currentMontageProfile: 'Night',
     montagePositions: '[{"attr":"1","display":"show"}]',
     ...fields,
-  };
-  const profiles = {
-    getLogin: () => structuredClone(profile),
-    setLogin: vi.fn((p: NvrProfile) => ((profile = structuredClone(p)), Promise.resolve())),
-    getServerGroups: () => ({ home: structuredClone(profile) }),
-    encrypt: (v: unknown) => JSON.stringify(v),
-    decrypt: (t: string) => JSON.parse(t),
-  } as unknown as ProfileStorePort;
-  const utils = {
-    versionCompare: (a: unknown, b: unknown) => (typeof a === 'string' && typeof b === 'string' ? a.localeCompare(b, 'en', { numeric: true }) : false),
-    genConnKey: () => '000001',
-  } as unknown as UtilityPort;
-  const state = createAppState();
-  const bus = createBus();
+  });
   const heard: string[] = [];
   for (const name of ['auth-success', 'auth-error', 'monitors-hard-reload', 'tz-updated'] as const) {
-    bus.on(name, () => void heard.push(name));
+    t.bus.on(name, () => void heard.push(name));
   }
-  const kv = memoryKv();
-  const { http, journal } = scriptedHttp(routes);
-  const nvr = createNVR({
-    state,
-    bus,
-    http,
-    kv,
-    profiles,
-    utils,
-    log: () => {},
-    debug: () => {},
-    displayBanner: () => {},
-    translate: (k) => k,
-    overlay: { show: () => {}, hide: () => {} },
-    qv: {
-      httpTimeout: 10000,
-      largeHttpTimeout: 30000,
-      loadingTimeout: 15000,
-      accessTokenLeewayMin: 5,
-      refreshTokenLeewayMin: 10,
-      versionWithLoginAPI: '1.31.47',
-      loginScreenString1: "var currentView = 'console'",
-    },
-  });
-  return { nvr, state, kv, journal, heard, profile: () => profile };
+  return { ...t, journal, heard };
 }
 
 const activeState = (name: string) => () => ({
@@ -173,10 +120,10 @@ describe('NVR facade', () => {
       '/states.json': activeState('night'),
       '/host/login.json': () => JSON.stringify({ version: '1.36.0', credentials: 'auth=abc' }),
     });
-    for (const key of CACHE_KEYS) s.kv.map.set(key, { data: '{}', time: new Date().toISOString(), expiry: 86400 });
+    for (const key of CACHE_KEYS) s.kv.set(key, { data: '{}', time: new Date().toISOString(), expiry: 86400 });
     s.state.authSession = '&auth=old';
     await s.nvr.getQVState();
-    expect(CACHE_KEYS.filter((k) => s.kv.map.has(k))).toEqual([]);
+    expect(CACHE_KEYS.filter((k) => s.kv.has(k))).toEqual([]);
     expect(s.profile()).toMatchObject({ currentQVState: 'night', currentMontageProfile: '', montagePositions: '' });
     await vi.waitFor(() => expect(s.state.authSession).toBe('&auth=abc'));
     expect(s.journal.filter((r) => r.startsWith('POST'))).toEqual(['POST http://nvr.test/qv/api/host/login.json']);
@@ -186,14 +133,14 @@ describe('NVR facade', () => {
   it('does not keep a version answer without a version in the cache', async () => {
     const s = setup({ '/host/getVersion.json': () => ({ message: 'maintenance' }) });
     await expect(s.nvr.getAPIversion()).rejects.toBe('-1.-1.-1');
-    expect(s.kv.map.has('cached_api_version')).toBe(false);
+    expect(s.kv.has('cached_api_version')).toBe(false);
     expect(s.state.apiValid).toBe(false);
   });
 
   it('keeps a good version answer in the cache', async () => {
     const s = setup({ '/host/getVersion.json': () => ({ version: '1.36.12' }) });
     expect(await s.nvr.getAPIversion()).toBe('1.36.12');
-    expect(s.kv.map.has('cached_api_version')).toBe(true);
+    expect(s.kv.has('cached_api_version')).toBe(true);
   });
 
   it('a second forced monitor load asks only for the run state', async () => {
@@ -220,8 +167,8 @@ describe('NVR facade', () => {
     });
     s.state.authSession = '&token=t';
     expect(await s.nvr.getMonitors(1)).toEqual([]);
-    expect(s.kv.map.has('cached_monitors')).toBe(false);
-    expect(s.kv.map.has('cached_multi_servers')).toBe(true);
+    expect(s.kv.has('cached_monitors')).toBe(false);
+    expect(s.kv.has('cached_multi_servers')).toBe(true);
   });
 
   it('refuses a monitor id that is no whole number when asking for a key', async () => {

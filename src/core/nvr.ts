@@ -2,16 +2,22 @@
 // given and hands out their operations under one name; it also holds the little app-wide state
 // of its own (app version, background and just-resumed flags, languages) and decides where a
 // tapped notification leads.
+import type { ConnectionType, KeepAwake } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import type { Bus } from '../shell/broadcasts';
-import { createApiCache, type CacheStore } from './apiCache';
+import { createApiCache } from './apiCache';
 import { createEventQueries, type EventQueries } from './events';
 import type { Http } from './http';
-import { createLogin, type Login, type LoginProfile, type Overlay } from './login';
-import { createMonitorService, settle, wholeNumber, type MonitorService, type VersionCompare } from './monitors';
-import { createReachability, type Reachability, type ReachProfile } from './reachability';
+import type { Log } from './log';
+import { createLogin, type Login, type Overlay } from './login';
+import { createMonitorService, settle, wholeNumber, type MonitorService } from './monitors';
+import type { LoginData } from './profile';
+import type { ProfileStore } from './profileStore';
+import { createReachability, type Reachability } from './reachability';
 import { createServerQueries, type ServerQueries } from './serverQueries';
 import { createStreams, type Streams } from './streams';
+import { localTimeZone } from './time';
+import { createUtils, type Utils, type ViewSize } from './util';
 
 export const BUILT_IN_APP_VERSION = '1.8.000';
 
@@ -102,83 +108,16 @@ export function evaluateTappedNotification(
 
 // --- the facade ----------------------------------------------------------------------------
 
-/** The profile fields the core's parts read, beyond which a record carries many more. */
-export interface NvrProfile extends LoginProfile, ReachProfile, TapProfile {
-  serverName?: string;
-  url: string;
-  apiurl: string;
-  streamingurl: string;
-  disableSimulStreaming?: boolean;
-  montagePositions?: unknown;
-  currentMontageProfile?: string;
-  currentQVState?: string;
-  unsupported?: Record<string, boolean>;
-  enableAlarmCount?: boolean;
-  minAlarmCount?: string | number;
-  objectDetectionFilter?: boolean;
-  useAPICaching?: boolean;
-  qvKestaCustomId?: string;
-  keepAwake?: boolean;
-  forceNetworkStop?: unknown;
-  enableBlog?: boolean;
-  [field: string]: unknown;
-}
-
-/** The profile store's operations (profiles, storage, start-up load). */
-export interface ProfileStorePort<P extends NvrProfile = NvrProfile> {
-  getLogin(): P;
-  setLogin(profile: P): Promise<unknown>;
-  getServerGroups(): Record<string, P>;
-  setServerGroups(map: Record<string, P>): void;
-  getDefaultLoginObject(): P;
-  checkInitSanity(profile: P): unknown;
-  hasLoginInfo(): number;
-  init(): Promise<unknown>;
-  cloudSync(): Promise<unknown>;
-  configureStorageDB(): Promise<unknown>;
-  encrypt(value: unknown): string;
-  decrypt(text: string): unknown;
-  setFirstUse(flag: boolean): unknown;
-  isFirstUse(): unknown;
-  setDefaultLanguage(code: string, permanent?: boolean): unknown;
-  getDefaultLanguage(): unknown;
-  setLastUpdateCheck(time: unknown): unknown;
-  getLastUpdateCheck(): unknown;
-  setLatestBlogPostChecked(date: unknown): unknown;
-  getLatestBlogPostChecked(): unknown;
-}
-
-/** The small utilities of the core, as the utility module gives them. */
-export interface UtilityPort {
-  versionCompare: VersionCompare;
-  genConnKey(): string;
-  getBandwidth(): string;
-  computeDeviceSize(): void;
-  insertSpecialTokens(): string;
-  stopNetwork(label?: string, skip?: boolean): Promise<true>;
-  setAwake(flag: boolean): void;
-  isEmpty(value: unknown): boolean;
-  getTimeFormat(): string;
-  getTimeFormatSec(): string;
-  getTimeFormatMilliSec(): string;
-  object_to_query_string(record: Record<string, unknown>): string;
-}
-
-export type NvrOverlay = Overlay;
-
-export interface NvrDeps<P extends NvrProfile = NvrProfile> {
+export interface NvrDeps {
   state: AppState;
   bus: Bus;
   http: Http;
-  /** The opened key-value store, for the API response cache. */
-  kv: CacheStore;
-  profiles: ProfileStorePort<P>;
-  utils: UtilityPort;
-  log(text: unknown, level?: string): void;
-  debug(text: unknown): void;
-  displayBanner(kind?: string, lines?: string[], intervalMs?: number, closeMs?: number): void;
+  profiles: ProfileStore;
+  log: Pick<Log, 'log' | 'debug'>;
+  displayBanner(kind?: string, lines?: readonly unknown[], intervalMs?: number, closeMs?: number): unknown;
   translate(key: string): string;
-  overlay: NvrOverlay;
+  /** The loading overlay (no backdrop; a close icon when `onCancel` is given). */
+  overlay: Overlay;
   qv: {
     httpTimeout: number;
     largeHttpTimeout: number;
@@ -188,35 +127,36 @@ export interface NvrDeps<P extends NvrProfile = NvrProfile> {
     versionWithLoginAPI: string;
     loginScreenString1: string;
   };
-  guessTimeZone?: () => string;
   /** Reconfigures the native HTTP client for the profile now current (phones). */
   setNativeHttpOptions?: () => Promise<void> | void;
+  connectionType?: () => ConnectionType | null | undefined;
+  keepAwake?: KeepAwake;
+  viewSize?: () => ViewSize;
+  /** Aborts every pending picture and stream load of the view. */
+  abortLoads?: () => void;
+  guessTimeZone?: () => string;
+  random?: () => number;
 }
 
-type Parts = Login & Reachability & ServerQueries & MonitorService & Streams & EventQueries;
+type ProfileOps = Omit<ProfileStore, 'kv' | 'driverName'>;
 
-export interface NVR<P extends NvrProfile = NvrProfile>
-  extends Omit<ProfileStorePort<P>, never>,
-    Omit<UtilityPort, never>,
+export interface NVR
+  extends ProfileOps,
+    Omit<Utils, 'setCurrentServerVersion'>,
     Pick<Login, 'proceedWithLogin' | 'logout' | 'setCurrentServerVersion'>,
     Pick<Reachability, 'getReachableConfig' | 'isReCaptcha'>,
-    Omit<ServerQueries, 'configParams' | 'getQVState'>,
-    Omit<MonitorService, 'reloadMonitorDisplayStatus' | 'getServers' | 'isLoaded'>,
+    Omit<ServerQueries, 'configParams'>,
+    Omit<MonitorService, 'reloadMonitorDisplayStatus' | 'isLoaded'>,
     Streams,
     EventQueries {
   getAuthKey(monitorId?: string | number): Promise<string>;
   flushAPICache(): Promise<void | 'error'>;
   log(text: unknown, level?: string): void;
   debug(text: unknown): void;
-  displayBanner(kind?: string, lines?: string[], intervalMs?: number, closeMs?: number): void;
-  setCurrentServerMultiPortSupported(flag: boolean): void;
-  getCurrentServerMultiPortSupported(): boolean;
-  get_unsupported(feature?: string): unknown;
-  set_unsupported(feature: string): void;
-  clear_unsupported(): Promise<unknown>;
-  getCustomHeader(): string | undefined;
+  displayBanner(kind?: string, lines?: readonly unknown[], intervalMs?: number, closeMs?: number): void;
+  getCustomHeader(): string;
   getKeepAwake(): boolean;
-  isForceNetworkStop(): unknown;
+  isForceNetworkStop(): boolean;
   getLanguages(): OfferedLanguage[];
   setAppVersion(version: string): void;
   getAppVersion(): string;
@@ -225,54 +165,53 @@ export interface NVR<P extends NvrProfile = NvrProfile>
   setJustResumed(flag: boolean): void;
   isJustResumed(): boolean;
   evaluateTappedNotification(): TapTarget;
-  /** The server list of the last monitor load. */
-  getServers(): ReturnType<MonitorService['getServers']>;
-  /** The run-state check that every monitor request makes. */
-  getQVState(): Promise<void>;
   /** Settings held in memory. */
   configParams: ServerQueries['configParams'];
 }
 
-export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
-  const { state, profiles, utils } = deps;
+export function createNVR(deps: NvrDeps): NVR {
+  const { state, profiles } = deps;
   let appVersion = BUILT_IN_APP_VERSION;
   let background = false;
   let justResumed = false;
-  let multiPort = false;
   state.initComplete = false;
 
-  const getLogin = () => profiles.getLogin();
-  const setLogin = (p: P) => {
+  const getLogin = (): LoginData => profiles.getLogin();
+  const setLogin = (p: LoginData) => {
     state.showBlog = !!p.enableBlog;
     return profiles.setLogin(p);
   };
-  const log = (text: unknown, level?: string) => deps.log(text, level);
-  const debug = (text: unknown) => deps.debug(text);
-  const banner = (kind: string, lines: string[]) => deps.displayBanner(kind, lines);
+  const log = (text: unknown, level?: string) => deps.log.log(text, level);
+  const debug = (text: unknown) => deps.log.debug(text);
+  const banner = (kind: string, lines: string[]) => void deps.displayBanner(kind, lines);
+  const overlay = {
+    show: (o: { text: string; duration?: number; onCancel?: () => void }) =>
+      deps.overlay.show({ message: o.text, duration: o.duration, onCancel: o.onCancel }),
+    hide: () => deps.overlay.hide(),
+  };
 
-  function get_unsupported(feature?: string): unknown {
-    const record = getLogin().unsupported ?? {};
-    return feature === undefined ? record : !!record[feature];
-  }
-  function set_unsupported(feature: string): void {
-    const p = getLogin();
-    p.unsupported = { ...(p.unsupported ?? {}), [feature]: true };
-    debug('Marking ' + feature + ' as unsupported');
-    void settle(setLogin(p));
-  }
-  async function clear_unsupported(): Promise<unknown> {
-    const p = getLogin();
-    p.unsupported = {};
-    return setLogin(p);
-  }
+  const utils = createUtils({
+    getLogin,
+    setLogin: (p) => setLogin(p as LoginData),
+    state,
+    getAppVersion: () => appVersion,
+    connectionType: deps.connectionType,
+    keepAwake: deps.keepAwake,
+    viewSize: deps.viewSize,
+    abortLoads: deps.abortLoads,
+    isJustResumed: () => justResumed,
+    log,
+    debug,
+    random: deps.random,
+  });
 
   const cache = createApiCache({
     http: deps.http,
-    store: deps.kv,
+    store: profiles.kv,
     getLogin,
     encrypt: (v) => profiles.encrypt(v),
     decrypt: (t) => profiles.decrypt(t),
-    clearUnsupported: clear_unsupported,
+    clearUnsupported: () => utils.clear_unsupported(),
     log,
     debug,
   });
@@ -288,13 +227,12 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     const body = await cache.cache_or_http(url, key as never, obfuscate, expiry);
     if (accept && !accept(body)) {
       debug('CACHE: not keeping an incomplete answer under ' + key);
-      await settle(deps.kv.removeItem(key));
+      await settle(profiles.kv.removeItem(key));
     }
     return body;
   }
 
-  // The login module is built before the monitor list it reads the first id of.
-  const login = createLogin<P>({
+  const login = createLogin<LoginData>({
     http: deps.http,
     state,
     bus: deps.bus,
@@ -303,10 +241,14 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     qv: deps.qv,
     overlay: deps.overlay,
     translate: deps.translate,
-    versionCompare: (a, b) => utils.versionCompare(a, b) as number | null,
+    versionCompare: (a, b) => {
+      const r = utils.versionCompare(a, b);
+      return r === false ? null : r;
+    },
     firstMonitorId: () => monitors.getMonitorsNow()[0]?.Monitor.Id,
     log,
     debug,
+    random: deps.random,
   });
 
   async function getAuthKey(monitorId?: string | number): Promise<string> {
@@ -317,7 +259,7 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     return login.getAuthKey(monitorId);
   }
 
-  const reach = createReachability<P>({
+  const reach = createReachability<LoginData>({
     http: deps.http,
     state,
     getLogin,
@@ -328,7 +270,7 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     translate: deps.translate,
     log,
     debug,
-    displayBanner: (kind, lines, interval, close) => deps.displayBanner(kind, lines, interval, close),
+    displayBanner: (kind, lines, interval, close) => void deps.displayBanner(kind, lines, interval, close),
     setNativeHttpOptions: deps.setNativeHttpOptions,
     flushAPICache: () => cache.flushAPICache(),
   });
@@ -339,21 +281,18 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     flushAPICache: () => cache.flushAPICache(),
     state,
     getLogin,
-    setLogin: (p) => setLogin(p as P),
+    setLogin: (p) => setLogin(p as unknown as LoginData),
     proceedWithFreshLogin: (o) => login.proceedWithLogin({ nobroadcast: o.nobroadcast }),
-    setCurrentServerVersion: (v) => login.setCurrentServerVersion(v),
-    setCurrentServerMultiPortSupported: (flag) => {
-      debug('Multi-port support: ' + flag);
-      multiPort = flag;
-    },
-    getUnsupported: (f) => !!get_unsupported(f),
-    setUnsupported: set_unsupported,
+    setCurrentServerVersion: (v) => utils.setCurrentServerVersion(v),
+    setCurrentServerMultiPortSupported: (flag) => utils.setCurrentServerMultiPortSupported(flag),
+    getUnsupported: (f) => utils.get_unsupported(f) === true,
+    setUnsupported: (f) => utils.set_unsupported(f),
     getMonitorsNow: () => monitors.getMonitorsNow(),
     versionCompare: utils.versionCompare,
     bus: deps.bus,
     log,
     debug,
-    guessTimeZone: deps.guessTimeZone,
+    guessTimeZone: deps.guessTimeZone ?? localTimeZone,
   });
 
   const monitors: MonitorService = createMonitorService({
@@ -365,29 +304,23 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     getQVGroups: queries.getQVGroups,
     getAuthKey: (id) => getAuthKey(id as string),
     bus: deps.bus,
-    overlay: {
-      show: (o) => deps.overlay.show({ message: o.text, duration: o.duration, onCancel: o.onCancel }),
-      hide: () => deps.overlay.hide(),
-    },
+    overlay,
     banner,
     translate: deps.translate,
     log,
     debug,
     versionCompare: utils.versionCompare,
     genConnKey: () => utils.genConnKey(),
+    random: deps.random,
     loadingTimeout: deps.qv.loadingTimeout,
   });
-  const m = monitors;
 
   const streams = createStreams({ http: deps.http, state, getLogin, log, debug });
   const events = createEventQueries({
     http: deps.http,
     state,
     getLogin,
-    overlay: {
-      show: (o) => deps.overlay.show({ message: o.text, duration: o.duration, onCancel: o.onCancel }),
-      hide: () => deps.overlay.hide(),
-    },
+    overlay,
     cancelAuth: () => state.cancelAuth?.(),
     banner,
     translate: deps.translate,
@@ -396,7 +329,7 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     loadingTimeout: deps.qv.loadingTimeout,
   });
 
-  const nvr: NVR<P> & Partial<Parts> = {
+  return {
     // profiles and storage
     getLogin,
     setLogin,
@@ -418,13 +351,13 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     getLastUpdateCheck: () => profiles.getLastUpdateCheck(),
     setLatestBlogPostChecked: (d) => profiles.setLatestBlogPostChecked(d),
     getLatestBlogPostChecked: () => profiles.getLatestBlogPostChecked(),
-    getCustomHeader: () => getLogin().qvKestaCustomId,
+    getCustomHeader: () => getLogin().qvKestaCustomId ?? '',
 
     // log-in and reachability
     proceedWithLogin: (o) => login.proceedWithLogin(o),
     getAuthKey,
     logout: () => login.logout(),
-    setCurrentServerVersion: (v) => login.setCurrentServerVersion(v),
+    setCurrentServerVersion: (v) => utils.setCurrentServerVersion(v),
     getReachableConfig: () => reach.getReachableConfig(),
     isReCaptcha: () => reach.isReCaptcha(),
     flushAPICache: () => cache.flushAPICache(),
@@ -448,19 +381,19 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     getLocalTimeZoneNow: queries.getLocalTimeZoneNow,
     isTzSupported: queries.isTzSupported,
 
-    // monitors and streams
-    getMonitors: m.getMonitors,
-    getMonitorsNow: m.getMonitorsNow,
-    setMonitors: m.setMonitors,
-    regenConnKeys: m.regenConnKeys,
-    getMonitorName: m.getMonitorName,
-    getMonitorObject: m.getMonitorObject,
-    getImageMode: m.getImageMode,
-    getStreamingURL: m.getStreamingURL,
-    getRecordingURL: m.getRecordingURL,
-    isNotHidden: m.isNotHidden,
-    getNextMonitor: m.getNextMonitor,
-    getServers: m.getServers,
+    // monitors, streams and events
+    getMonitors: monitors.getMonitors,
+    getMonitorsNow: monitors.getMonitorsNow,
+    setMonitors: monitors.setMonitors,
+    regenConnKeys: monitors.regenConnKeys,
+    getMonitorName: monitors.getMonitorName,
+    getMonitorObject: monitors.getMonitorObject,
+    getImageMode: monitors.getImageMode,
+    getStreamingURL: monitors.getStreamingURL,
+    getRecordingURL: monitors.getRecordingURL,
+    isNotHidden: monitors.isNotHidden,
+    getNextMonitor: monitors.getNextMonitor,
+    getServers: monitors.getServers,
     killLiveStream: streams.killLiveStream,
     getEvents: events.getEvents,
     getEventsPages: events.getEventsPages,
@@ -468,27 +401,24 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     // log, banners, utilities
     log,
     debug,
-    displayBanner: (kind, lines, interval, close) => deps.displayBanner(kind, lines, interval, close),
+    displayBanner: (kind, lines, interval, close) => void deps.displayBanner(kind, lines, interval, close),
     versionCompare: utils.versionCompare,
     genConnKey: () => utils.genConnKey(),
     getBandwidth: () => utils.getBandwidth(),
     computeDeviceSize: () => utils.computeDeviceSize(),
     insertSpecialTokens: () => utils.insertSpecialTokens(),
-    stopNetwork: (label, skip) => utils.stopNetwork(label, skip || justResumed),
+    stopNetwork: (label, skip) => utils.stopNetwork(label, skip),
     setAwake: (flag) => utils.setAwake(flag),
-    isEmpty: (v) => utils.isEmpty(v),
+    isEmpty: utils.isEmpty,
     getTimeFormat: () => utils.getTimeFormat(),
     getTimeFormatSec: () => utils.getTimeFormatSec(),
     getTimeFormatMilliSec: () => utils.getTimeFormatMilliSec(),
-    object_to_query_string: (r) => utils.object_to_query_string(r),
-    setCurrentServerMultiPortSupported(flag) {
-      debug('Multi-port support: ' + flag);
-      multiPort = flag;
-    },
-    getCurrentServerMultiPortSupported: () => multiPort,
-    get_unsupported,
-    set_unsupported,
-    clear_unsupported,
+    object_to_query_string: utils.object_to_query_string,
+    setCurrentServerMultiPortSupported: (flag) => utils.setCurrentServerMultiPortSupported(flag),
+    getCurrentServerMultiPortSupported: () => utils.getCurrentServerMultiPortSupported(),
+    get_unsupported: (f) => utils.get_unsupported(f),
+    set_unsupported: (f) => utils.set_unsupported(f),
+    clear_unsupported: () => utils.clear_unsupported(),
 
     // this service's own
     getKeepAwake: () => !!getLogin().keepAwake,
@@ -510,5 +440,4 @@ export function createNVR<P extends NvrProfile>(deps: NvrDeps<P>): NVR<P> {
     evaluateTappedNotification: () =>
       evaluateTappedNotification(state, getLogin(), deps.translate, (t) => log(t), (t) => debug(t)),
   };
-  return nvr;
 }

@@ -1,0 +1,59 @@
+// Test wiring of the NVR service: an in-memory profile store and quiet log, banner and overlay.
+import { createAppState, type AppState } from '../shell/appState';
+import { createBus, type Bus } from '../shell/broadcasts';
+import { qv } from '../shell/constants';
+import type { Http } from './http';
+import { createNVR, type NVR, type NvrDeps } from './nvr';
+import { getDefaultLoginObject, type LoginData } from './profile';
+import type { ProfileStore } from './profileStore';
+
+export interface TestNVR {
+  nvr: NVR;
+  state: AppState;
+  bus: Bus;
+  kv: Map<string, unknown>;
+  profile(): LoginData;
+  stored: LoginData[];
+}
+
+/** `http` may be built over the state the service gets (the real HTTP layer needs it). */
+export function createTestNVR(makeHttp: Http | ((state: AppState) => Http), fields: Partial<LoginData>, more: Partial<NvrDeps> = {}): TestNVR {
+  let profile: LoginData = { ...getDefaultLoginObject(), ...fields };
+  const stored: LoginData[] = [];
+  const kv = new Map<string, unknown>();
+  const copy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+  const profiles = {
+    kv: {
+      getItem: <T,>(k: string) => Promise.resolve((kv.has(k) ? kv.get(k) : null) as T | null),
+      setItem: (k: string, v: unknown) => (kv.set(k, v), Promise.resolve()),
+      removeItem: (k: string) => (kv.delete(k), Promise.resolve()),
+    },
+    getLogin: () => copy(profile),
+    setLogin: (p: LoginData) => {
+      profile = copy(p);
+      stored.push(copy(p));
+      return Promise.resolve();
+    },
+    getServerGroups: () => ({ [profile.serverName]: copy(profile) }),
+    encrypt: (v: unknown) => JSON.stringify(v),
+    decrypt: (t: string) => JSON.parse(t) as unknown,
+  } as unknown as ProfileStore;
+  const state = createAppState();
+  state.getLogin = () => profile;
+  const bus = createBus();
+  const http = typeof makeHttp === 'function' ? makeHttp(state) : makeHttp;
+  const nvr = createNVR({
+    state,
+    bus,
+    http,
+    profiles,
+    log: { log: () => {}, debug: () => {} },
+    displayBanner: () => {},
+    translate: (k) => k,
+    overlay: { show: () => {}, hide: () => {} },
+    qv,
+    ...more,
+  });
+  state.proceedWithLogin = (o) => nvr.proceedWithLogin(o);
+  return { nvr, state, bus, kv, profile: () => profile, stored };
+}
