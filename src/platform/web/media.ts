@@ -100,9 +100,18 @@ export function createWebFiles(download: Download, fetchImpl: typeof fetch = (..
   };
   const gallery: Gallery = {
     async save(data, _album, fileName) {
-      const held = typeof data === 'string' ? files.get(data) : undefined;
-      if (typeof data === 'string' && data.startsWith(MEMORY_PREFIX) && !held) throw new Error(`no such file: ${data}`);
-      await download.save(held ?? data, fileName);
+      if (typeof data === 'string' && data.startsWith(MEMORY_PREFIX)) {
+        const held = files.get(data);
+        if (!held) throw new Error(`no such file: ${data}`);
+        await download.save(held, fileName);
+      } else if (typeof data === 'string' && /^https?:/i.test(data)) {
+        // A picture address: fetch it, so that it is saved rather than opened.
+        const res = await fetchImpl(data, { credentials: 'include' });
+        if (!res.ok) throw new Error(`download failed with status ${res.status}`);
+        await download.save(await res.blob(), fileName);
+      } else {
+        await download.save(data, fileName);
+      }
     },
     async requestPermission() {
       return true;
