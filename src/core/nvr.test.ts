@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LANGUAGES } from '../shell/i18n';
 import { CACHE_KEYS } from './apiCache';
 import type { Http, HttpRequest } from './http';
 import { evaluateTappedNotification, type TapProfile } from './nvr';
@@ -186,6 +187,8 @@ describe('NVR facade', () => {
     const langs = s.nvr.getLanguages();
     expect(langs).toHaveLength(15);
     expect([langs[0].value, langs[14].value]).toEqual(['en', 'se']);
+    // The core keeps its own list (no Vue here); it must not drift from the message files offered.
+    expect(langs).toEqual(LANGUAGES.map((l) => ({ ...l })));
     expect(s.state.initComplete).toBe(false);
   });
 });
