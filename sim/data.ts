@@ -90,6 +90,8 @@ export interface RecorderConfig {
   fps?: number;
   seed?: number;
   privacyPending?: boolean;
+  /** Render the live picture loops in the background at start (default on). */
+  prerender?: boolean;
   /** The portal's log-in page asks for a reCAPTCHA. */
   recaptcha?: boolean;
   /** Send Monitor_Status with the monitor list (default on); off makes the app ask each daemon's status. */

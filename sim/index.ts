@@ -234,6 +234,11 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Record
     },
   };
 
+  if (cfg.prerender !== false) {
+    const subjects = cfg.monitors!.map((m) => rec.subject(m.Id)).filter((x) => x !== undefined);
+    rec.pictures.prerender(subjects, 320);
+  }
+
   let closed = false;
   return {
     addresses,
@@ -261,6 +266,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Record
     close: async () => {
       if (closed) return;
       closed = true;
+      rec.pictures.stop();
       rec.streams.closeAll();
       await Promise.all([...servers.map(closeServer), events?.close()]);
     },

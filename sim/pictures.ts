@@ -53,17 +53,65 @@ const sharedCache = new Map<string, Buffer>();
 
 export class PictureLoops {
   private readonly cache = sharedCache;
+  private queue: (() => void)[] = [];
+  private draining = false;
+  private closed = false;
+
+  private key(subject: PictureSubject, width: number, label: string, index: number): string {
+    return `${subject.id}|${subject.name}|${subject.width}x${subject.height}|${width}|${label}|${index}`;
+  }
 
   /** Frame `n` (any whole number, taken round the loop) of the subject's loop at the given width. */
   frame(subject: PictureSubject, width: number, n: number, label = 'LIVE'): Buffer {
     const index = ((n % LOOP_LENGTH) + LOOP_LENGTH) % LOOP_LENGTH;
-    const key = `${subject.id}|${subject.name}|${subject.width}x${subject.height}|${width}|${label}|${index}`;
+    const key = this.key(subject, width, label, index);
     let buf = this.cache.get(key);
     if (!buf) {
       buf = renderFrame(subject, width, index, label);
       this.cache.set(key, buf);
     }
     return buf;
+  }
+
+  /**
+   * Like frame(), but while a loop is still being rendered it hands out the loop's first frame and
+   * renders the wanted one in the background, so many new streams start at full rate.
+   */
+  streamFrame(subject: PictureSubject, width: number, n: number, label = 'LIVE'): Buffer {
+    const index = ((n % LOOP_LENGTH) + LOOP_LENGTH) % LOOP_LENGTH;
+    const buf = this.cache.get(this.key(subject, width, label, index));
+    if (buf) return buf;
+    const first = this.cache.get(this.key(subject, width, label, 0));
+    if (!first) return this.frame(subject, width, 0, label);
+    this.later(() => this.frame(subject, width, index, label));
+    return first;
+  }
+
+  /** Renders the loops of these subjects in the background. */
+  prerender(subjects: PictureSubject[], width: number, label = 'LIVE'): void {
+    for (let i = 0; i < LOOP_LENGTH; i++) for (const s of subjects) this.later(() => this.frame(s, width, i, label));
+  }
+
+  private later(job: () => void): void {
+    if (this.closed) return;
+    this.queue.push(job);
+    if (this.draining) return;
+    this.draining = true;
+    const step = () => {
+      const next = this.queue.shift();
+      if (!next || this.closed) {
+        this.draining = false;
+        return;
+      }
+      next();
+      setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  stop(): void {
+    this.closed = true;
+    this.queue = [];
   }
 
   get size(): number {

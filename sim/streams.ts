@@ -122,8 +122,8 @@ class Stream {
     const subject = this.owner.source.subject(monitorId);
     if (!subject) return;
     const jpg = this.event
-      ? this.owner.pictures.frame(subject, this.width, this.frameNumber(), `EV ${this.event.id}`)
-      : this.owner.pictures.frame(subject, this.width, this.n, 'LIVE');
+      ? this.owner.pictures.streamFrame(subject, this.width, this.frameNumber(), `EV ${this.event.id}`)
+      : this.owner.pictures.streamFrame(subject, this.width, this.n, 'LIVE');
     this.n++;
     const ok = this.res.write(`--${BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpg.length}\r\n\r\n`) && this.res.write(jpg) && this.res.write('\r\n');
     if (!ok) this.waitingDrain = true;
