@@ -117,6 +117,13 @@ describe('URL derivation', () => {
       want: { baseURL: 'http://rec2.example:80', controlURL: 'http://rec2.example:80/qv' },
     },
     {
+      name: 'multi-server, a server port of 0 names no port',
+      id: '3',
+      basePort: 0,
+      server: { Id: '2', Hostname: 'rec2.example', Port: '0' },
+      want: { baseURL: 'https://rec2.example:8443' },
+    },
+    {
       name: 'multi-server, base port plus monitor id whatever the server port',
       id: '12',
       basePort: '30000',
