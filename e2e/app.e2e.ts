@@ -1,10 +1,10 @@
 import { test, expect } from '@playwright/test';
 
-test('the app frame boots in the browser and shows the start screen', async ({ page }) => {
+test('the app boots in the browser and a first start shows the first-use screen', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  await expect(page).toHaveURL(/#\/app\/montage$/);
-  await expect(page.getByTestId('placeholder')).toHaveText('app.montage');
+  await expect(page).toHaveURL(/#\/app\/first-use$/);
+  await expect(page.getByTestId('placeholder')).toHaveAttribute('data-state', 'app.first-use');
   expect(errors).toEqual([]);
 });

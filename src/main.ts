@@ -1,17 +1,80 @@
+// Browser entry: builds the platform and the services, mounts the page, and starts the app
+// once the platform reports ready.
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+import { IonicVue, alertController, loadingController, menuController } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import App from './App.vue';
-import { createQvKesta } from './app';
+import { createQvKesta, QV_KEY, type ShellUi } from './app';
 import { createPlatform } from './platform';
 
+function ionicUi(): ShellUi {
+  let loading: HTMLIonLoadingElement | undefined;
+  let wanted = false;
+  return {
+    overlay: {
+      show(options) {
+        wanted = true;
+        const old = loading;
+        loadingController
+          .create({ message: options.message, duration: options.duration, showBackdrop: false })
+          .then((el) => {
+            old?.dismiss().catch(() => undefined);
+            if (!wanted) return;
+            loading = el;
+            if (options.onCancel) el.addEventListener('click', () => options.onCancel?.(), { once: true });
+            return el.present();
+          })
+          .catch(() => undefined);
+      },
+      hide() {
+        wanted = false;
+        loading?.dismiss().catch(() => undefined);
+        loading = undefined;
+      },
+    },
+    menu: {
+      isOpen: () => !!document.querySelector('ion-menu.show-menu'),
+      open: () => {
+        menuController.open().catch(() => undefined);
+      },
+    },
+    alert(title, text, okText) {
+      let el: HTMLIonAlertElement | undefined;
+      let closed = false;
+      // Plain text: the message goes in as text content, never as markup.
+      alertController
+        .create({ header: title, message: text, buttons: [okText] })
+        .then((a) => {
+          el = a;
+          if (closed) return;
+          return a.present();
+        })
+        .catch(() => undefined);
+      return {
+        close() {
+          closed = true;
+          el?.dismiss().catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
 const platform = createPlatform();
-const qv = createQvKesta(platform);
+const qv = createQvKesta(platform, { native: Capacitor.isNativePlatform(), ui: ionicUi() });
 const app = createApp(App);
 app.use(IonicVue);
 app.use(qv.router);
-app.provide('qv', qv);
-qv.router.isReady().then(() => app.mount('#app'));
+app.provide(QV_KEY, qv);
+app.config.errorHandler = (error, _instance, info) => {
+  qv.state.exceptionMessage?.({ reason: error, cause: info });
+  console.error(error);
+};
+window.addEventListener('error', (e) => qv.state.exceptionMessage?.({ reason: e.error ?? e.message, cause: 'window' }));
+window.addEventListener('unhandledrejection', (e) => qv.state.exceptionMessage?.({ reason: e.reason, cause: 'promise' }));
+app.mount('#app');
+void qv.start();
