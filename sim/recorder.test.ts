@@ -462,7 +462,8 @@ describe('settings, state and monitor answers', () => {
   });
 
   it('takes camera control with the token in the form body', async () => {
-    const r = await start({ eventServerPort: null });
+    const r = await start({ eventServerPort: null, controls: { 1: { CanMoveCon: '0', CanMoveRel: '1' } } });
+    expect((await json(`${r.addresses.api}/controls/1.json?&token=${await token(r)}`)).body.control.Control).toMatchObject({ CanMoveCon: '0', CanMoveRel: '1', Id: '1' });
     const control = (body: string) => json(`${r.addresses.portal}/index.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' }, body });
     const tk = await token(r);
     expect((await control(`view=request&request=control&id=1&control=moveConUp&xge=30&yge=30&token=${tk}`)).body.result).toBe('Ok');

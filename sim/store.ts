@@ -84,7 +84,7 @@ export class Store {
 
   control(id: number): Record<string, string> | undefined {
     const used = this.monitors.some((m) => m.Controllable === '1' && Number(m.ControlId) === id);
-    return used ? controlRecord(id) : undefined;
+    return used ? { ...controlRecord(id), ...(this.cfg.controls?.[id] ?? {}), Id: String(id) } : undefined;
   }
 
   activeState(): string {
