@@ -16,6 +16,7 @@ import { createNVR, type NVR } from './core/nvr';
 import { localTimeZone, setDateLocale } from './core/time';
 import { createEventServer, type EventServer, type EventServerAppState, type EventServerLogin } from './notifications/eventServer';
 import { createAutoLogin, type QvAutoLogin } from './shell/autoLogin';
+import { createSecuredPopups, type AlertDriver, type SecuredPopups } from './shell/popups';
 import { createUpdateCheck, plainFetch, type QvCheckUpdates, type ReleaseFetch } from './shell/updateCheck';
 import { createQvRouter, type QvRouter, type ScreenLoader, type StateName } from './shell/router';
 import { createBackButton, createStartup, type BackButton, type Startup, type ViewPort } from './shell/startup';
@@ -24,8 +25,8 @@ import { createBackButton, createStartup, type BackButton, type Startup, type Vi
 export interface ShellUi {
   overlay: { show(options: { message: string; duration?: number; onCancel?: () => void }): void; hide(): void };
   menu: { isOpen(): boolean; open(): void };
-  /** A plain-text alert with one button. */
-  alert(title: string, text: string, okText: string): { close(): void } | undefined;
+  /** Shows the popups of the popup queue. */
+  alerts: AlertDriver;
 }
 
 export interface QvKestaOptions {
@@ -59,7 +60,7 @@ export interface QvKesta {
   eventServer: EventServer;
   autoLogin: QvAutoLogin;
   updates: QvCheckUpdates;
-  popups: SecuredPopupsLike;
+  popups: SecuredPopups;
   router: QvRouter['router'];
   nav: QvRouter;
   backButton: BackButton;
@@ -71,11 +72,6 @@ export interface QvKesta {
   dispose(): void;
 }
 
-/** The popup queue as the shell uses it. */
-export interface SecuredPopupsLike {
-  show(kind: 'alert' | 'confirm' | 'show', options: Record<string, unknown>): { close(): void } & PromiseLike<unknown>;
-}
-
 export const QV_KEY: InjectionKey<QvKesta> = Symbol('qvKesta');
 
 /** The app's services inside a screen. */
@@ -85,10 +81,19 @@ export function useQv(): QvKesta {
   return qv;
 }
 
+// Popups that stay "open" until dismissed, with nothing on screen: for Node tests.
+const quietAlerts: AlertDriver = {
+  async open() {
+    let done!: () => void;
+    const gone = new Promise<unknown>((resolve) => (done = () => resolve(undefined)));
+    return { dismiss: () => done(), onDidDismiss: () => gone };
+  },
+};
+
 const quietUi: ShellUi = {
   overlay: { show() {}, hide() {} },
   menu: { isOpen: () => false, open() {} },
-  alert: () => undefined,
+  alerts: quietAlerts,
 };
 
 function browserView(): ViewPort {
@@ -248,7 +253,11 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   });
 
   // 10. popups
-  const popups: SecuredPopupsLike = createAlertQueue(ui);
+  const popups = createSecuredPopups({
+    driver: ui.alerts,
+    translate: (key) => translate(key),
+    log: (text, level) => core.log(text, level),
+  });
   function popupAlert(title: string, text: string, okText: string) {
     const handle = popups.show('alert', { title, template: text, okText });
     state.qvPopup = handle;
@@ -341,28 +350,4 @@ function recordingServerUrls(nvr: NVR | undefined): string[] {
     out.push(protocol + '://' + String(s.Hostname) + (s.Port ? ':' + String(s.Port) : ''));
   }
   return out;
-}
-
-/** One alert at a time, in order: stands in until the popup queue service is wired. */
-function createAlertQueue(ui: ShellUi): SecuredPopupsLike {
-  let previous: Promise<unknown> = Promise.resolve();
-  return {
-    show(_kind, options) {
-      let open: { close(): void } | undefined;
-      let closed = false;
-      const done = previous.then(() => {
-        if (closed) return undefined;
-        open = ui.alert(String(options.title ?? ''), String(options.template ?? ''), String(options.okText ?? 'OK'));
-        return undefined;
-      });
-      previous = done;
-      return {
-        close() {
-          closed = true;
-          open?.close();
-        },
-        then: (a, b) => done.then(a, b),
-      };
-    },
-  };
 }

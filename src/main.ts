@@ -2,7 +2,7 @@
 // once the platform reports ready.
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
-import { IonicVue, alertController, loadingController, menuController } from '@ionic/vue';
+import { IonicVue, alertController, loadingController } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -10,6 +10,8 @@ import '@ionic/vue/css/typography.css';
 import App from './App.vue';
 import { createQvKesta, QV_KEY, type ShellUi } from './app';
 import { createPlatform } from './platform';
+import { ionicAlertDriver } from './shell/popups';
+import { sideMenu } from './ui/sideMenu';
 
 function ionicUi(): ShellUi {
   let loading: HTMLIonLoadingElement | undefined;
@@ -36,31 +38,8 @@ function ionicUi(): ShellUi {
         loading = undefined;
       },
     },
-    menu: {
-      isOpen: () => !!document.querySelector('ion-menu.show-menu'),
-      open: () => {
-        menuController.open().catch(() => undefined);
-      },
-    },
-    alert(title, text, okText) {
-      let el: HTMLIonAlertElement | undefined;
-      let closed = false;
-      // Plain text: the message goes in as text content, never as markup.
-      alertController
-        .create({ header: title, message: text, buttons: [okText] })
-        .then((a) => {
-          el = a;
-          if (closed) return;
-          return a.present();
-        })
-        .catch(() => undefined);
-      return {
-        close() {
-          closed = true;
-          el?.dismiss().catch(() => undefined);
-        },
-      };
-    },
+    menu: sideMenu,
+    alerts: ionicAlertDriver(alertController),
   };
 }
 
