@@ -1,0 +1,941 @@
+// The montage screen: one tile per monitor, single images renewed by a time stamp or continuous
+// streams under connection keys, the status query of those streams, the grid set-up and its
+// stored layout, and the single live viewer opened over the grid.
+// No DOM here: the grid comes in through GridPort, the viewer through `openViewer`.
+import type { MonitorEntry } from '../../core/monitors';
+import { montageQueryURL, parseStreamStatusReply } from '../../core/streams';
+import { dayjs } from '../../core/time';
+import type { BroadcastPayloads } from '../../shell/broadcasts';
+import { LiveStreamPhase } from '../liveViewer/liveStream';
+import { failureText } from '../liveViewer/failure';
+import type { GridPort } from './gridPort';
+import {
+  applyPositions,
+  columnWidth,
+  matchMonitorsToPositions,
+  parsePositions,
+  positionsText,
+  REORDER_PROFILE,
+  sizeTargets,
+  steppedSize,
+  tileMonitors,
+  type MontagePosition,
+} from './gridLayout';
+import { constructTileStream } from './montageStream';
+import { renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
+import { TimerSet } from './timerSet';
+
+/** The profile fields the montage reads and writes. */
+export interface MontageProfile {
+  url: string;
+  refreshSec?: string | number;
+  refreshSecLowBW?: string | number;
+  montageQuality?: string | number;
+  montageHistoryQuality?: string | number;
+  singleImageQuality?: string | number;
+  montageliveFPS?: string | number;
+  disableSimulStreaming?: boolean;
+  cycleMontage?: boolean;
+  cycleMontageInterval?: string | number;
+  isFullScreen?: boolean;
+  isKiosk?: boolean;
+  maxMontage?: string | number;
+  showMontageSubMenu?: boolean;
+  montagePositions?: string;
+  currentMontageProfile?: string;
+  montageResizeSteps?: number | string;
+  montageHideFooter?: boolean;
+  [field: string]: unknown;
+}
+
+export interface MontageCore {
+  getLogin(): MontageProfile;
+  setLogin(profile: MontageProfile): unknown;
+  getQvsMultiPortSupport(): Promise<unknown>;
+  regenConnKeys(entry?: MonitorEntry): void;
+  genConnKey(): string;
+  getMonitors(force: number): Promise<unknown>;
+  setMonitors(list: MonitorEntry[]): void;
+  getMonitorName(id: unknown): string;
+  killLiveStream(connKey?: string | null, url?: string | null, name?: string | null): Promise<void> | undefined;
+  getBandwidth(): string;
+  displayBanner(kind?: string, lines?: readonly unknown[]): void;
+  insertSpecialTokens(): string;
+  setAwake(flag: boolean): void;
+  getTimeFormatSec(): string;
+  getTimeZoneNow(): string;
+  isTzSupported(): boolean;
+  getKeepAwake(): boolean;
+  evaluateTappedNotification(): [string, Record<string, unknown>, Record<string, unknown>];
+  log(text: unknown, level?: string): void;
+  debug(text: unknown): void;
+}
+
+/** What the opener offers the single live viewer: it reads these and calls back. */
+export interface LiveViewerHost {
+  monitor: MonitorEntry | null;
+  refMonitor?: MonitorEntry | null;
+  monitorId: string;
+  monitorName: string;
+  controlid: string;
+  isControllable: string;
+  controlURL: string;
+  showPTZ: boolean;
+  ptzMoveCommand: string;
+  ptzStopCommand: string;
+  zoomInCommand: string;
+  zoomOutCommand: string;
+  zoomStopCommand: string;
+  canZoom: boolean;
+  presetOn: boolean;
+  /** The opener's monitor list. */
+  monitors: MonitorEntry[];
+  isModalStreamPaused?: boolean;
+  closeModal(): void;
+  handleAlarms(): void;
+}
+
+export interface ViewerHandle {
+  /** Ends the viewer: its stream, timers and listeners. */
+  remove(): void;
+}
+
+export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
+  core: MontageCore;
+  http: { get(url: string): Promise<{ data: unknown }> };
+  state: { authSession?: string; rand?: number; modalRand?: number; qvPopup?: { close(): void } };
+  bus: { on<K extends keyof BroadcastPayloads>(name: K, cb: (payload: BroadcastPayloads[K]) => void): () => void };
+  translate(key: string): string;
+  go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
+  alert(title: string, text: string, okText: string): { close(): void } | undefined;
+  /** Asks for a column count; null when cancelled. */
+  askColumns(): Promise<string | number | null>;
+  overlay: { show(o: { text: string; duration?: number; noBackdrop?: boolean }): void; hide(): void };
+  setFullScreen(on: boolean): unknown;
+  lifecycle: { onPause(cb: () => void): () => void; onResume(cb: () => void): () => void };
+  backButton?: { register(priority: number, action: () => void): () => void };
+  menu?: { isOpen(): boolean; open(): void; setSwipe?(on: boolean): void; exitApp?(): void };
+  /** Creates and shows the viewer over the montage. */
+  openViewer(host: LiveViewerHost): V;
+  /** The bell handler of the screen conventions. */
+  handleAlarms?(): void;
+  /** Resolves once the view has drawn the latest changes (the grid reads the tiles from it). */
+  afterRender(): Promise<void>;
+  scrollToTop?(): void;
+  qv: {
+    streamQueryStatusTime: number;
+    streamQueryStatusTimeLowBW: number;
+    eventCheckTime: number;
+    forceMontageReloadDelay: number;
+    gridLayoutTimer: number;
+    montageQualityLowBW: number;
+    eventSingleImageQualityLowBW: number;
+  };
+  now?(): number;
+  random?(): number;
+}
+
+const PHASE = LiveStreamPhase;
+const IMAGE_WAIT_MS = 15000;
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** A working copy of the list; pending renewal handles stay with the originals. */
+function deepCopy(list: MonitorEntry[]): MonitorEntry[] {
+  return JSON.parse(JSON.stringify(list ?? [], (k, v) => (k === 'regenHandle' ? undefined : v))) as MonitorEntry[];
+}
+
+export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveViewerHost {
+  // --- screen state
+  monitors: MonitorEntry[] = [];
+  MontageMonitors: MonitorEntry[] = [];
+  currentStreamState: LiveStreamPhase = PHASE.SNAPSHOT_LOWQUALITY;
+  simulStreaming = false;
+  randToAvoidCacheMem = 0;
+  refreshSec = 2;
+  streamQueryTimer: number;
+  singleMonitorModalOpen = false;
+  eventModalOpen = false;
+  viewCleaned = false;
+  isModalStreamPaused = false;
+  profile: MontageProfile;
+  timeNow = '';
+  iconTimeNow: 'server' | 'local' = 'local';
+  minimal = false;
+  modal: V | null = null;
+
+  // --- grid
+  isEditModeOn = false;
+  areImagesLoading = true;
+  sliderChanging = false;
+  toggleSubMenu = false;
+  dragBorder = '';
+  currentProfileName = '';
+  monLimit: string | number = '';
+  currentQVGroupName = '';
+
+  // --- opener fields for the single viewer
+  monitor: MonitorEntry | null = null;
+  refMonitor: MonitorEntry | null = null;
+  monitorId = '';
+  monitorName = '';
+  controlid = '';
+  isControllable = '';
+  controlURL = '';
+  showPTZ = false;
+  ptzMoveCommand = '';
+  ptzStopCommand = '';
+  zoomInCommand = '';
+  zoomOutCommand = '';
+  zoomStopCommand = 'zoomStop';
+  canZoom = false;
+  presetOn = false;
+
+  private deps: MontageDeps<V>;
+  private timers = new TimerSet();
+  private grid: GridPort | null = null;
+  private offs: (() => void)[] = [];
+  private offPause: (() => void) | null = null;
+  private offResume: (() => void) | null = null;
+  private entered = false;
+  private setupGeneration = 0;
+  private offDragPlaced: (() => void) | null = null;
+  private stopImageWatch: (() => void) | null = null;
+
+  constructor(deps: MontageDeps<V>) {
+    this.deps = deps;
+    this.profile = { ...deps.core.getLogin() };
+    this.streamQueryTimer = this.statusPeriod();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private random(): number {
+    return (this.deps.random ?? Math.random)();
+  }
+
+  private statusPeriod(): number {
+    return this.deps.core.getBandwidth() === 'lowbw' ? this.deps.qv.streamQueryStatusTimeLowBW : this.deps.qv.streamQueryStatusTime;
+  }
+
+  private renewalPeriod(): number {
+    const p = this.deps.core.getLogin();
+    return this.deps.core.getBandwidth() === 'lowbw' ? numberOr(p.refreshSecLowBW, 8) : numberOr(p.refreshSec, 2);
+  }
+
+  private lowerQualities(): void {
+    if (this.deps.core.getBandwidth() !== 'lowbw') return;
+    this.profile.montageQuality = String(this.deps.qv.montageQualityLowBW);
+    this.profile.montageHistoryQuality = String(this.deps.qv.montageQualityLowBW);
+    this.profile.singleImageQuality = String(this.deps.qv.eventSingleImageQualityLowBW);
+  }
+
+  /** The grid over the view's tile container. */
+  attachGrid(grid: GridPort | null): void {
+    this.grid = grid;
+  }
+
+  // --- tiles -------------------------------------------------------------------------------
+
+  /** The tiles of the grid, in order. */
+  get tiles(): MonitorEntry[] {
+    return tileMonitors(this.MontageMonitors, this.monLimit);
+  }
+
+  constructStream(entry: MonitorEntry): string {
+    return constructTileStream(entry.Monitor, {
+      phase: this.currentStreamState,
+      simulStreaming: this.simulStreaming,
+      quality: this.profile.montageQuality ?? '',
+      fps: this.deps.core.getLogin().montageliveFPS,
+      timeStamp: this.randToAvoidCacheMem,
+      authSession: this.deps.state.authSession,
+      specialTokens: this.deps.core.insertSpecialTokens(),
+    });
+  }
+
+  processImageError(entry: MonitorEntry): void {
+    if (this.currentStreamState !== PHASE.ACTIVE) return;
+    const m = entry.Monitor;
+    if (m.listDisplay === 'blank') return;
+    const decision = renewalAfterPictureError(this.now(), m.regenTime, !!m.regenHandle);
+    if (decision.kind === 'now') {
+      this.deps.core.regenConnKeys(entry);
+    } else if (decision.kind === 'later') {
+      m.regenHandle = this.timers.after(decision.delayMs, () => {
+        m.regenHandle = null;
+        this.deps.core.regenConnKeys(entry);
+      });
+    }
+  }
+
+  // --- lifecycle ---------------------------------------------------------------------------
+
+  /** Before the screen is entered, with the route's monitor list. */
+  beforeEnter(message: unknown): void {
+    const { core, bus } = this.deps;
+    this.eventModalOpen = false;
+    this.singleMonitorModalOpen = false;
+    this.currentQVGroupName = '';
+    this.offs.push(
+      bus.on('process-push', () => {
+        const [name, params] = core.evaluateTappedNotification();
+        this.deps.go(name, params, { location: 'replace', disableAnimate: true, disableBack: true });
+      }),
+      bus.on('bandwidth-change', (mode) => this.onBandwidthChange(mode)),
+      bus.on('auth-success', () => {
+        this.randToAvoidCacheMem = this.now();
+      }),
+      bus.on('monitors-hard-reload', () => {
+        this.matchLayout(this.monitors);
+        this.MontageMonitors = deepCopy(this.monitors);
+      }),
+    );
+    this.randToAvoidCacheMem = this.now();
+    this.monitors = Array.isArray(message) ? (message as MonitorEntry[]) : [];
+    this.matchLayout(this.monitors);
+    this.MontageMonitors = deepCopy(this.monitors);
+    this.minimal = !!core.getLogin().isFullScreen;
+    if (this.minimal) void this.quietly(() => this.deps.setFullScreen(true));
+    this.decideMultiPort();
+  }
+
+  private decideMultiPort(): void {
+    let ask: Promise<unknown>;
+    try {
+      ask = Promise.resolve(this.deps.core.getQvsMultiPortSupport());
+    } catch (error) {
+      ask = Promise.reject(error);
+    }
+    ask.then(
+      (value) => {
+        const port = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
+        this.simulStreaming = Number.isFinite(port) && port > 0 && !this.deps.core.getLogin().disableSimulStreaming;
+        this.deps.core.debug('Montage: simultaneous streaming ' + (this.simulStreaming ? 'on' : 'off'));
+        // The timers may already run: without this the dead streams of this visit were never found.
+        if (this.simulStreaming && this.entered && !this.viewCleaned && !this.singleMonitorModalOpen && !this.eventModalOpen && !this.timers.has('status')) {
+          this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
+        }
+      },
+      (error: unknown) => {
+        this.simulStreaming = false;
+        this.deps.core.log('Montage: multi-port question failed: ' + failureText(error), 'error');
+      },
+    );
+  }
+
+  /** After the screen is entered. */
+  afterEnter(): void {
+    const { core, qv } = this.deps;
+    this.entered = true;
+    this.areImagesLoading = true;
+    this.isEditModeOn = false;
+    this.sliderChanging = false;
+    this.iconTimeNow = core.isTzSupported() ? 'server' : 'local';
+    this.timeNow = this.clockText();
+    this.profile = { ...core.getLogin() };
+    this.lowerQualities();
+    this.monLimit = this.profile.maxMontage ?? '';
+    this.toggleSubMenu = !!this.profile.showMontageSubMenu;
+    this.currentProfileName = this.titleOf(this.profile.currentMontageProfile);
+    this.refreshSec = this.renewalPeriod();
+    core.setAwake(core.getKeepAwake());
+    this.startTimers(false);
+    this.loadNotifications();
+
+    if (this.MontageMonitors.length === 0) {
+      const popup = this.deps.alert(this.deps.translate('kNoMonitors'), this.deps.translate('kCheckCredentials'), this.deps.translate('kButtonOk'));
+      if (popup) this.deps.state.qvPopup = popup;
+      this.deps.go('app.login', { wizard: false }, { location: 'replace' });
+      return;
+    }
+    for (const e of this.MontageMonitors) {
+      e.Monitor.gridScale = '50';
+      e.Monitor.selectStyle = '';
+      e.Monitor.isStamp = false;
+    }
+    this.timers.after(qv.gridLayoutTimer, () => {
+      this.matchLayout(this.MontageMonitors);
+      void this.initGridLayout();
+    });
+    this.offPause = this.deps.lifecycle.onPause(() => this.onPause());
+    this.offResume = this.deps.lifecycle.onResume(() => this.onResume());
+    if (this.deps.backButton) this.offs.push(this.deps.backButton.register(1000, () => this.onBackButton()));
+  }
+
+  private titleOf(name: string | undefined): string {
+    return !name || name === REORDER_PROFILE ? this.deps.translate('kMontage') : name;
+  }
+
+  /** Before the screen is left. */
+  beforeLeave(): void {
+    this.offResume?.();
+    this.offResume = null;
+    this.currentStreamState = PHASE.STOPPED;
+    this.viewCleanup();
+    this.viewCleaned = true;
+  }
+
+  /** When the screen has been left. */
+  leave(): void {
+    if (!this.viewCleaned) this.beforeLeave();
+    this.offPause?.();
+    this.offPause = null;
+    for (const off of this.offs.splice(0)) off();
+    const modal = this.modal;
+    this.modal = null;
+    if (modal) this.quietly(() => modal.remove());
+  }
+
+  viewCleanup(): void {
+    this.currentStreamState = PHASE.STOPPED;
+    if (this.viewCleaned) return;
+    this.timers.cancelAll();
+    for (const e of this.MontageMonitors) e.Monitor.regenHandle = null;
+    this.tearDownGrid();
+    // after the tiles have let go of their pictures
+    setTimeout(() => {
+      if (!this.singleMonitorModalOpen) this.killShownStreams();
+    }, 0);
+  }
+
+  onPause(): void {
+    this.deps.core.log('Montage: app paused, stopping streams and timers');
+    this.viewCleanup();
+    this.viewCleaned = true;
+  }
+
+  onResume(): void {
+    void Promise.resolve()
+      .then(() => this.deps.core.getMonitors(1))
+      .catch((error: unknown) => this.deps.core.log('Montage: monitor reload on resume failed: ' + failureText(error), 'error'));
+  }
+
+  private onBackButton(): void {
+    if (this.modal || this.singleMonitorModalOpen || this.eventModalOpen) {
+      this.deps.core.setAwake(false);
+      this.singleMonitorModalOpen = false;
+      this.eventModalOpen = false;
+      this.cleanupOnCloseModal();
+      return;
+    }
+    const menu = this.deps.menu;
+    if (!menu) return;
+    if (menu.isOpen()) menu.exitApp?.();
+    else menu.open();
+  }
+
+  // --- timers ------------------------------------------------------------------------------
+
+  /** Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart. */
+  private startTimers(afterViewer: boolean): void {
+    const { qv } = this.deps;
+    this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
+    this.timers.cancel('cycle');
+    const p = this.deps.core.getLogin();
+    if (p.cycleMontage) {
+      this.timers.every('cycle', afterViewer ? 5000 : numberOr(p.cycleMontageInterval, 0) * 1000, () => this.cycleLayout());
+    }
+    if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
+    else this.timers.cancel('status');
+    this.overlayPass(true);
+    this.timers.every('overlay', qv.eventCheckTime, () => this.overlayPass(false));
+    this.timers.every('reload', qv.forceMontageReloadDelay, () => this.forceReloadPage());
+  }
+
+  /** Runs the layout cycle; saved layouts come with the layout switch. */
+  cycleLayout(): void {
+    if (this.isEditModeOn) {
+      this.deps.core.debug('Montage: not cycling layouts in edit mode');
+      return;
+    }
+    // After a viewer close the first switch comes in 5 s, the later ones at the profile's pace.
+    const every = numberOr(this.deps.core.getLogin().cycleMontageInterval, 0) * 1000;
+    if (every > 0) this.timers.every('cycle', every, () => this.cycleLayout());
+  }
+
+  /** The event overlay's pass; the overlay is built on this seam. */
+  overlayPass(_openSidebars: boolean): void {}
+
+  private clockText(): string {
+    const format = this.deps.core.getTimeFormatSec();
+    try {
+      if (this.iconTimeNow === 'server') return dayjs().tz(this.deps.core.getTimeZoneNow()).format(format);
+    } catch (error) {
+      this.deps.core.debug('Montage: server time zone not usable: ' + failureText(error));
+    }
+    return dayjs().format(format);
+  }
+
+  loadNotifications(): void {
+    this.timeNow = this.clockText();
+    if (this.simulStreaming) return;
+    this.randToAvoidCacheMem = this.now();
+    if (this.areImagesLoading) return;
+    this.deps.state.rand = 1 + Math.floor(this.random() * 100000);
+  }
+
+  loadStreamQueryStatus(): void {
+    if (this.currentStreamState !== PHASE.ACTIVE || !this.simulStreaming) return;
+    const { core, http, state } = this.deps;
+    for (const entry of this.MontageMonitors) {
+      const m = entry.Monitor;
+      const action = statusQueryAction(m);
+      if (action === 'skip') continue;
+      if (action === 'renew') {
+        core.regenConnKeys(entry);
+        continue;
+      }
+      const key = String(m.connKey);
+      const url = montageQueryURL(m.recordingURL ?? '', key, state.authSession);
+      let request: Promise<{ data: unknown }>;
+      try {
+        request = http.get(url);
+      } catch (error) {
+        request = Promise.reject(error);
+      }
+      request.then(
+        (answer) => {
+          if (this.viewCleaned || m.connKey !== key) return;
+          const verdict = streamStateOf(parseStreamStatusReply(answer?.data));
+          if (verdict === 'bad') {
+            m.streamState = 'bad';
+            core.log('Montage: stream status query of ' + m.Name + ' (' + m.Id + ') answered Error, renewing its key');
+            core.regenConnKeys(entry);
+          } else if (verdict === 'good') {
+            m.streamState = 'good';
+          }
+        },
+        (error: unknown) => core.log('Montage: stream status query of ' + m.Name + ' failed: ' + failureText(error)),
+      );
+    }
+  }
+
+  killShownStreams(): void {
+    if (!this.simulStreaming) return;
+    for (const e of this.MontageMonitors) {
+      const m = e.Monitor;
+      if (m.listDisplay !== 'show') continue;
+      this.quietly(() => this.deps.core.killLiveStream(m.connKey, m.controlURL));
+    }
+  }
+
+  forceReloadPage(): void {
+    if (this.isEditModeOn) {
+      this.deps.core.log('Montage: edit mode is on, not reloading the view');
+      return;
+    }
+    this.deps.core.log('Reloading view to keep memory in check...');
+    this.deps.go('app.refresh', { view: 'app.montage' }, { location: 'replace', disableAnimate: true, disableBack: true });
+  }
+
+  onBandwidthChange(mode: string): void {
+    const { core } = this.deps;
+    core.displayBanner('net', [this.deps.translate(mode === 'lowbw' ? 'kLowBWDisplay' : 'kHighBWDisplay')]);
+    this.refreshSec = this.renewalPeriod();
+    this.streamQueryTimer = this.statusPeriod();
+    this.lowerQualities();
+    // Under an open modal only the periods change; its close starts the timers with them.
+    if (this.singleMonitorModalOpen || this.eventModalOpen || this.viewCleaned) return;
+    const overlayRuns = this.timers.has('overlay');
+    this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
+    this.timers.cancel('cycle');
+    const p = core.getLogin();
+    if (p.cycleMontage) this.timers.every('cycle', numberOr(p.cycleMontageInterval, 0) * 1000, () => this.cycleLayout());
+    if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
+    this.timers.every('reload', this.deps.qv.forceMontageReloadDelay, () => this.forceReloadPage());
+    if (!overlayRuns) this.timers.cancel('overlay');
+  }
+
+  toggleTimeType(): void {
+    if (!this.deps.core.isTzSupported()) {
+      this.deps.core.log('Montage: the server reports no time zone, the clock stays local');
+      return;
+    }
+    this.iconTimeNow = this.iconTimeNow === 'server' ? 'local' : 'server';
+    this.timeNow = this.deps.translate('kPleaseWait');
+  }
+
+  // --- the single viewer -------------------------------------------------------------------
+
+  openModal(mid: string | number, controllable: unknown, controlid: unknown, _connKey: unknown, entry: MonitorEntry): void {
+    if (this.isEditModeOn) {
+      this.toggleSelectItem(mid);
+      return;
+    }
+    const { core } = this.deps;
+    this.timers.after(0, () => {
+      const streaming = this.simulStreaming;
+      if (streaming) this.currentStreamState = PHASE.STOPPED;
+      this.controlURL = entry.Monitor.controlURL ?? '';
+      this.singleMonitorModalOpen = true;
+      core.log('Cancelling montage timer, opening Modal');
+      this.timers.cancelRepeating();
+      this.monitor = entry;
+      this.refMonitor = entry;
+      this.monitorId = String(mid);
+      this.monitorName = core.getMonitorName(mid);
+      this.controlid = String(controlid ?? '');
+      this.isControllable = String(controllable ?? '');
+      this.showPTZ = false;
+      this.ptzMoveCommand = '';
+      this.ptzStopCommand = '';
+      this.zoomInCommand = '';
+      this.zoomOutCommand = '';
+      this.zoomStopCommand = 'zoomStop';
+      this.canZoom = false;
+      this.presetOn = false;
+      this.deps.state.modalRand = 111111 + Math.floor(this.random() * 888889);
+      core.setAwake(core.getKeepAwake());
+      try {
+        this.modal = this.deps.openViewer(this);
+      } catch (error) {
+        core.log('Montage: the viewer could not open: ' + failureText(error), 'error');
+        this.singleMonitorModalOpen = false;
+        this.cleanupOnCloseModal();
+      }
+      if (streaming) this.killShownStreams();
+    });
+  }
+
+  closeModal(): void {
+    if (this.singleMonitorModalOpen) {
+      this.singleMonitorModalOpen = false;
+      this.cleanupOnCloseModal();
+    } else if (this.eventModalOpen) {
+      this.eventModalOpen = false;
+      this.forceReloadPage();
+    }
+  }
+
+  handleAlarms(): void {
+    // In kiosk mode nothing leads out of the montage.
+    if (this.deps.core.getLogin().isKiosk) return;
+    this.deps.handleAlarms?.();
+  }
+
+  cleanupOnCloseModal(): void {
+    const { core } = this.deps;
+    if (this.simulStreaming) this.randToAvoidCacheMem = this.now();
+    core.log('Restarting montage timers...');
+    this.startTimers(true);
+    this.isModalStreamPaused = true;
+    // the montage's own choice, whatever the viewer or the back button left behind
+    core.setAwake(core.getKeepAwake());
+    this.timers.after(0, () => {
+      const modal = this.modal;
+      this.modal = null;
+      if (modal) this.quietly(() => modal.remove());
+    });
+    if (this.simulStreaming) {
+      this.currentStreamState = PHASE.ACTIVE;
+      for (const e of this.MontageMonitors) e.Monitor.connKey = core.genConnKey();
+    }
+  }
+
+  // --- layout ------------------------------------------------------------------------------
+
+  private layoutEntries(): MontagePosition[] {
+    return parsePositions(this.deps.core.getLogin().montagePositions, (t) => this.deps.core.log(t, 'error')) ?? [];
+  }
+
+  /** Matches a list against the saved layout and hands it to the core. */
+  private matchLayout(list: MonitorEntry[]): boolean | undefined {
+    const p = this.deps.core.getLogin();
+    const result = matchMonitorsToPositions(this.layoutEntries(), list, {
+      currentMontageProfile: p.currentMontageProfile,
+      defaultProfileLabel: this.deps.translate('kMontageDefaultProfile'),
+      groupLabel: this.currentQVGroupName,
+    });
+    if (result !== undefined) {
+      this.deps.core.setMonitors(list);
+      this.monitors = list;
+    }
+    return result;
+  }
+
+  private tearDownGrid(): void {
+    this.setupGeneration++;
+    this.stopImageWatch?.();
+    this.stopImageWatch = null;
+    this.offDragPlaced?.();
+    this.offDragPlaced = null;
+    if (!this.grid) return;
+    this.quietly(() => this.grid?.destroyDraggable());
+    this.quietly(() => this.grid?.destroy());
+  }
+
+  /** Sets the grid up afresh; resolves true once the phase has moved on. */
+  async initGridLayout(): Promise<boolean> {
+    const generation = ++this.setupGeneration;
+    const live = () => generation === this.setupGeneration && !this.viewCleaned;
+    this.currentStreamState = PHASE.SNAPSHOT_LOWQUALITY;
+    this.areImagesLoading = true;
+    this.stopImageWatch?.();
+    this.quietly(() => this.grid?.destroyDraggable());
+
+    const text = this.deps.core.getLogin().montagePositions;
+    let entries: MontagePosition[] = [];
+    let fresh = true;
+    if (text) {
+      const parsed = parsePositions(text, (t) => this.deps.core.log(t, 'error'));
+      if (parsed) {
+        entries = parsed;
+        const result = this.matchLayout(this.MontageMonitors);
+        fresh = result === true;
+      }
+    }
+    await this.deps.afterRender();
+    if (!live()) return false;
+
+    return new Promise<boolean>((resolve) => {
+      const grid = this.grid;
+      let completed = false;
+      const complete = () => {
+        if (completed || !live()) return;
+        completed = true;
+        this.stopImageWatch?.();
+        this.stopImageWatch = null;
+        this.completeSetup(grid, entries, fresh, live, resolve);
+      };
+      if (!grid) {
+        this.deps.core.debug('Montage: no grid to lay out');
+        complete();
+        return;
+      }
+      this.quietly(() => grid.build({ fullPack: fresh }));
+      this.stopImageWatch = grid.watchImages(
+        () => {
+          this.timers.after(100, () => {
+            if (live()) this.quietly(() => (fresh ? grid.fullPack() : grid.shiftPack()));
+          });
+        },
+        complete,
+      );
+      this.timers.after(IMAGE_WAIT_MS, () => {
+        if (this.areImagesLoading && live()) {
+          this.deps.core.log('Images still loading after 15secs?');
+          complete();
+        }
+      });
+    });
+  }
+
+  private completeSetup(
+    grid: GridPort | null,
+    entries: MontagePosition[],
+    fresh: boolean,
+    live: () => boolean,
+    resolve: (v: boolean) => void,
+  ): void {
+    this.areImagesLoading = false;
+    this.currentStreamState = PHASE.SNAPSHOT;
+    if (this.simulStreaming) {
+      this.timers.after(300, () => {
+        if (!live()) return resolve(false);
+        this.deps.core.regenConnKeys();
+        this.currentStreamState = PHASE.ACTIVE;
+        resolve(true);
+      });
+    } else {
+      resolve(true);
+    }
+    this.deps.overlay.hide();
+    if (!grid) return;
+    this.quietly(() => grid.makeDraggable());
+    this.quietly(() => grid.enableDrag(this.isEditModeOn));
+    this.offDragPlaced?.();
+    this.offDragPlaced = grid.onDragPlaced(() => this.itemDragged());
+    if (entries.length === 0) return;
+    applyPositions(this.MontageMonitors, entries);
+    this.timers.after(100, () => {
+      if (!live()) return;
+      if (!fresh) {
+        try {
+          grid.restore(entries);
+        } catch (error) {
+          this.deps.core.log('Montage: restoring the layout failed: ' + failureText(error), 'error');
+        }
+      }
+      this.timers.after(500, () => {
+        if (!live()) return;
+        grid.onceLayoutComplete(() => this.storePositions(false));
+        this.quietly(() => grid.shiftPack());
+      });
+    });
+  }
+
+  /** Writes the grid's positions into the profile; `clearName` also clears the layout name. */
+  storePositions(clearName: boolean): void {
+    if (!this.grid) return;
+    let entries: MontagePosition[];
+    try {
+      entries = this.grid.readPositions();
+    } catch (error) {
+      this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
+      return;
+    }
+    const p = { ...this.deps.core.getLogin() };
+    p.montagePositions = positionsText(entries);
+    if (clearName) {
+      p.currentMontageProfile = '';
+      this.currentProfileName = this.deps.translate('kMontage');
+    }
+    this.saveProfile(p);
+  }
+
+  private saveProfile(p: MontageProfile): void {
+    void Promise.resolve()
+      .then(() => this.deps.core.setLogin(p))
+      .catch((error: unknown) => this.deps.core.log('Montage: storing the profile failed: ' + failureText(error), 'error'));
+  }
+
+  itemDragged(): void {
+    this.timers.after(300, () => this.storePositions(true));
+  }
+
+  dragToggle(): void {
+    this.isEditModeOn = !this.isEditModeOn;
+    for (const e of this.MontageMonitors) e.Monitor.isStamp = false;
+    this.deps.menu?.setSwipe?.(!this.isEditModeOn);
+    if (this.isEditModeOn) {
+      this.toggleSubMenu = true;
+      this.dragBorder = 'dragborder';
+      this.quietly(() => this.grid?.enableDrag(true));
+    } else {
+      this.dragBorder = '';
+      this.quietly(() => this.grid?.enableDrag(false));
+      for (const e of this.MontageMonitors) e.Monitor.selectStyle = '';
+      this.timers.after(400, () => this.storePositions(true));
+    }
+  }
+
+  toggleSelectItem(mid: string | number): void {
+    const e = this.MontageMonitors.find((x) => String(x.Monitor.Id) === String(mid));
+    if (!e) return;
+    e.Monitor.selectStyle = e.Monitor.selectStyle === 'dragborder-selected' ? '' : 'dragborder-selected';
+  }
+
+  private picked(): MonitorEntry[] {
+    return this.MontageMonitors.filter((e) => e.Monitor.selectStyle === 'dragborder-selected');
+  }
+
+  toggleStamp(): void {
+    for (const e of this.picked()) {
+      const on = !e.Monitor.isStamp;
+      this.quietly(() => this.grid?.stamp(String(e.Monitor.Id), on));
+      e.Monitor.isStamp = on;
+    }
+  }
+
+  hideMonitor(): void {
+    const picked = this.picked();
+    for (const e of picked) {
+      e.Monitor.listDisplay = 'noshow';
+      e.Monitor.selectStyle = '';
+    }
+    if (picked.length === 0 || !this.grid) return;
+    const grid = this.grid;
+    grid.onceLayoutComplete(() =>
+      this.timers.after(20, () => {
+        this.storePositions(true);
+        this.deps.overlay.hide();
+      }),
+    );
+    this.timers.after(300, () => this.quietly(() => grid.shiftPack()));
+  }
+
+  sliderChanged(direction: 1 | -1): void {
+    if (this.sliderChanging) return;
+    this.sliderChanging = true;
+    this.deps.overlay.show({ text: this.deps.translate('kPleaseWait'), noBackdrop: true, duration: 5000 });
+    const step = this.deps.core.getLogin().montageResizeSteps ?? 0.2;
+    for (const e of sizeTargets(this.MontageMonitors, this.isEditModeOn)) {
+      e.Monitor.gridScale = steppedSize(e.Monitor.gridScale, step, direction);
+    }
+    this.timers.after(150, () => {
+      const grid = this.grid;
+      if (!grid) return;
+      grid.onceLayoutComplete(() =>
+        this.timers.after(20, () => {
+          this.storePositions(true);
+          this.deps.overlay.hide();
+          this.sliderChanging = false;
+        }),
+      );
+      this.quietly(() => grid.fullPack());
+    });
+  }
+
+  async resetSizesWithInput(): Promise<void> {
+    let answer: string | number | null;
+    try {
+      answer = await this.deps.askColumns();
+    } catch (error) {
+      this.deps.core.log('Montage: column question failed: ' + failureText(error), 'error');
+      return;
+    }
+    const width = columnWidth(answer);
+    if (width !== null) this.resetSizes(width);
+  }
+
+  resetSizes(width: string): void {
+    for (const e of sizeTargets(this.MontageMonitors, this.isEditModeOn)) e.Monitor.gridScale = width;
+    this.timers.after(100, () => {
+      const grid = this.grid;
+      if (!grid) return;
+      grid.onceLayoutComplete(() => {
+        this.storePositions(false);
+        this.timers.after(600, () => this.quietly(() => grid.shiftPack()));
+      });
+      this.quietly(() => grid.fullPack());
+    });
+  }
+
+  squeezeMonitors(): void {
+    const grid = this.grid;
+    if (!grid) return;
+    grid.onceLayoutComplete(() =>
+      this.timers.after(20, () => {
+        this.storePositions(true);
+        this.deps.overlay.hide();
+        this.sliderChanging = false;
+      }),
+    );
+    this.timers.after(0, () => this.quietly(() => grid.fullPack()));
+  }
+
+  switchMinimal(): void {
+    this.minimal = !this.minimal;
+    this.quietly(() => this.deps.setFullScreen(this.minimal));
+    this.timers.cancelRepeating();
+    const p = { ...this.deps.core.getLogin(), isFullScreen: this.minimal };
+    this.saveProfile(p);
+    this.deps.go('app.refresh', { view: 'app.montage' }, { location: 'replace', disableAnimate: true, disableBack: true });
+  }
+
+  toggleSubMenuFunction(): void {
+    this.toggleSubMenu = !this.toggleSubMenu;
+    if (this.toggleSubMenu) this.deps.scrollToTop?.();
+    this.saveProfile({ ...this.deps.core.getLogin(), showMontageSubMenu: this.toggleSubMenu });
+  }
+
+  /** Timers of this screen that run now (leak checks). */
+  runningTimers(): string[] {
+    return this.timers.running();
+  }
+
+  private quietly(fn: () => unknown): void {
+    try {
+      const r = fn();
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e: unknown) => this.deps.core.log('Montage: ' + failureText(e), 'error'));
+    } catch (error) {
+      this.deps.core.log('Montage: ' + failureText(error), 'error');
+    }
+  }
+}
