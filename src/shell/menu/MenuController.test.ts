@@ -59,7 +59,7 @@ interface Options {
 }
 
 function setup(o: Options = {}) {
-  const profiles: Record<string, MenuProfile> = o.profiles ?? {
+  const profiles: Record<string, MenuProfile & Record<string, unknown>> = o.profiles ?? {
     home: { serverName: 'home', apiurl: 'http://home/api', streamingurl: 'http://home/cgi', isUseEventServer: true },
     work: {
       serverName: 'work',

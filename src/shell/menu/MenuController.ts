@@ -18,7 +18,6 @@ export interface MenuProfile {
   streamingurl?: string;
   eventServerMonitors?: unknown;
   eventServerInterval?: unknown;
-  [field: string]: unknown;
 }
 
 export interface MenuCore<P extends MenuProfile = MenuProfile> {
@@ -259,7 +258,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
       core.log('Profile switch: no profile named ' + JSON.stringify(name), 'error');
       return 'unknown-profile';
     }
-    core.debug('Retrieved state for this profile:' + JSON.stringify(redactedProfile(chosen)));
+    core.debug('Retrieved state for this profile:' + JSON.stringify(redactedProfile(chosen as Record<string, unknown>)));
     core.checkInitSanity(chosen);
     this.store(chosen);
 
