@@ -45,7 +45,7 @@ function fakePopups() {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 interface Options {
-  profiles?: Record<string, MenuProfile>;
+  profiles?: Record<string, MenuProfile & Record<string, unknown>>;
   current?: string;
   /** The profile doLogin makes current (the fallback chain). */
   reachable?: string;
