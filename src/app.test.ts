@@ -1,14 +1,84 @@
-import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from './platform/fake';
-import { createQvKesta } from './app';
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { createFakePlatform, type FakePlatform } from './platform/fake';
+import { createQvKesta, type QvKesta } from './app';
+import { STATES, type ScreenLoader, type StateName } from './shell/router';
+
+const blank = defineComponent({ render: () => null });
+const screens = Object.fromEntries(STATES.map((s) => [s.name, (async () => blank) as ScreenLoader])) as Record<StateName, ScreenLoader>;
+
+// The message files as the browser would load them.
+const i18nFetch = async (url: string) => {
+  try {
+    const text = await readFile(new URL('../public/' + url, import.meta.url), 'utf8');
+    return { ok: true, status: 200, json: async () => JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, status: 404, json: async () => null };
+  }
+};
+
+let running: QvKesta[] = [];
+afterEach(() => {
+  running.forEach((qv) => qv.dispose());
+  running = [];
+});
+
+async function startApp(seed: Record<string, unknown> = {}): Promise<{ qv: QvKesta; platform: FakePlatform }> {
+  const platform = createFakePlatform();
+  for (const [k, v] of Object.entries(seed)) platform.driver('indexeddb').data.set(k, v);
+  const qv = createQvKesta(platform, { history: 'memory', i18nFetch, screens });
+  running.push(qv);
+  await qv.start();
+  return { qv, platform };
+}
+
+const until = async (check: () => boolean, ms = 2000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+const profile = { serverName: 'home', url: 'http://nvr.test', apiurl: 'http://nvr.test/api', streamingurl: 'http://nvr.test/cgi-bin', username: 'admin', isUseAuth: true };
 
 describe('createQvKesta', () => {
   it('starts on an empty store at the first-use screen', async () => {
-    const qv = createQvKesta(createFakePlatform(), { history: 'memory' });
-    await qv.start();
-    await qv.router.isReady().catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(qv.router.currentRoute.value.name).toBe('app.first-use');
+    const { qv } = await startApp();
+    await until(() => qv.nav.current()?.name === 'app.first-use');
+    expect(qv.state.initComplete).toBe(true);
+  });
+
+  it('with a stored profile opens the lock screen and keeps the remembered screen as the way on', async () => {
+    const { qv, platform } = await startApp({
+      isFirstUse: false,
+      defaultServerName: 'home',
+      serverGroupList: { home: { ...profile, password: 'secret' } },
+      'last-desktop-state': { name: 'app.timeline' },
+    });
+    await until(() => qv.nav.current()?.name === 'app.qv-portal-login');
+    expect(qv.state.lastState).toBe('app.timeline');
+    expect(platform.driver('indexeddb').data.get('last-desktop-state')).toEqual({ name: 'app.timeline' });
+  });
+
+  it('sends a screen that needs log-in data the profile lacks to the profile editor with the banner', async () => {
+    const { qv, platform } = await startApp({
+      isFirstUse: false,
+      defaultServerName: 'home',
+      serverGroupList: { home: { ...profile, password: '' } },
+    });
+    await until(() => qv.nav.current()?.name === 'app.qv-portal-login');
+    await qv.nav.go('app.events', { id: 0, playEvent: false });
+    expect(qv.nav.current()).toEqual({ name: 'app.login', params: { wizard: 'false' } });
+    expect(qv.banners.current().map((b) => [b.kind, b.text])).toContainEqual(['error', 'Please provide your Quorvane credentials']);
+    await until(() => (platform.driver('indexeddb').data.get('last-desktop-state') as { name?: string })?.name === 'app.login');
+  });
+
+  it('leaves no broadcast listeners of its services behind', async () => {
+    const { qv } = await startApp();
     qv.dispose();
+    running = [];
+    expect(qv.bus.listenerCount()).toBe(0);
   });
 });

@@ -134,7 +134,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     getLogin: () => (late.profiles ? late.profiles.getLogin() : null),
     state,
     ready: platform.lifecycle.ready(),
-    console: import.meta.env?.DEV ? console : undefined,
+    console: import.meta.env?.DEV && import.meta.env.MODE !== 'test' ? console : undefined,
   });
   const banners = createBannerStore();
   const displayBanner = (kind?: string, lines?: string[], interval?: number, close?: number) => {
