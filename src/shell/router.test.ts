@@ -139,8 +139,14 @@ describe('router', () => {
     expect(nav.router.currentRoute.value.fullPath).toBe('/app/events/5/false');
     expect(nav.current()).toEqual({ name: 'app.events', params: { id: '5', playEvent: 'false', lastCheckTime: '' } });
 
+    // a new visit of the same screen loads again
+    await nav.go('app.events', { id: 6, playEvent: false });
+    await nav.go('app.events', { id: 6, playEvent: false }, { reload: true });
+    expect(calls).toEqual(['regen', 'get0', 'get0', 'get0', 'get0']);
+    expect(screenProps(stateDef('app.events')!, nav.router.currentRoute.value).message).toBe(list);
+
     await nav.go('app.help');
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(5);
   });
 
   it('builds the screen with an empty list when the monitor load fails', async () => {

@@ -302,12 +302,6 @@ export function createQvRouter(deps: QvRouterDeps): QvRouter {
     component: screens[def.name],
     meta: { requireLogin: def.requireLogin },
     props: (route: RouteLocationNormalized) => screenProps(def, route),
-    beforeEnter: def.message
-      ? async (to: RouteLocationNormalized) => {
-          to.meta.message = await loadMessage(def.message!, deps);
-          return true;
-        }
-      : undefined,
   }));
 
   const router = createRouter({
@@ -326,6 +320,14 @@ export function createQvRouter(deps: QvRouterDeps): QvRouter {
     const outcome = guardDecision(name, visitParams(def, to), deps);
     if (outcome.kind === 'cancel') return false;
     if (outcome.kind === 'redirect') return locationOf(outcome.to, outcome.params) ?? false;
+    return true;
+  });
+
+  // The list is loaded on every visit, a change of parameters or a reload included, and the
+  // screen is built only once it has arrived.
+  router.beforeResolve(async (to) => {
+    const def = stateDef(to.name);
+    if (def?.message) to.meta.message = await loadMessage(def.message, deps);
     return true;
   });
 
