@@ -107,7 +107,7 @@ export interface MonitorSource {
 }
 
 export interface GuardDeps {
-  state: Pick<AppState, 'initComplete' | 'apiValid'>;
+  state: Pick<AppState, 'initComplete' | 'apiValid'> & { pinLocked?: boolean };
   hasLoginInfo(): unknown;
   /** Store write; not waited for, a failure is not reported. */
   remember(record: { name: string; params?: unknown }): Promise<unknown> | void;
@@ -127,6 +127,10 @@ export function guardDecision(target: string, visitParams: Record<string, unknow
 
   if (!state.initComplete && target !== 'app.first-use') {
     deps.debug('Init not complete, ignoring the change to ' + target);
+    return { kind: 'cancel' };
+  }
+  if (state.pinLocked && target !== 'app.qv-portal-login') {
+    deps.debug('The PIN is asked: not going to ' + target);
     return { kind: 'cancel' };
   }
   if (!state.apiValid && target !== 'app.invalidapi' && requireLogin) {
@@ -173,13 +177,13 @@ export function placeholder(title: string): ScreenLoader {
 
 /** Which screen each state shows. */
 export const SCREENS: Record<StateName, ScreenLoader> = {
-  'app.login': placeholder('Profile editor'),
-  'app.help': placeholder('Help'),
+  'app.login': () => import('../setup/profileEditor/LoginView.vue'),
+  'app.help': () => import('./info/HelpView.vue'),
   'app.monitors': placeholder('Monitors'),
   'app.events': placeholder('Events'),
-  'app.refresh': placeholder('Refresh'),
-  'app.importantmessage': placeholder('Important message'),
-  'app.invalidapi': placeholder('Invalid API'),
+  'app.refresh': () => import('./info/RefreshView.vue'),
+  'app.importantmessage': () => import('./info/ImportantMessageView.vue'),
+  'app.invalidapi': () => import('./info/InvalidApiView.vue'),
   'app.events-date-time-filter': placeholder('Event filter'),
   'app.state': placeholder('Server state'),
   'app.moment': placeholder('Moments'),
@@ -188,8 +192,8 @@ export const SCREENS: Record<StateName, ScreenLoader> = {
   'app.eventserversettings': placeholder('Event server settings'),
   'app.log': placeholder('Log'),
   'app.wizard': placeholder('Wizard'),
-  'app.qv-portal-login': placeholder('Lock screen'),
-  'app.first-use': placeholder('Welcome'),
+  'app.qv-portal-login': () => import('../setup/lock/PortalLoginView.vue'),
+  'app.first-use': () => import('./info/FirstUseView.vue'),
   'app.montage-history': placeholder('Event montage'),
   'app.montage': placeholder('Montage'),
 };
