@@ -5,6 +5,6 @@ test('the app boots in the browser and a first start shows the first-use screen'
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/first-use$/);
-  await expect(page.getByTestId('placeholder')).toHaveAttribute('data-state', 'app.first-use');
+  await expect(page.getByTestId('first-use')).toBeVisible();
   expect(errors).toEqual([]);
 });

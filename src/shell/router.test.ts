@@ -73,6 +73,14 @@ describe('guard decision', () => {
     }
   });
 
+  it('lets only the lock screen through while the PIN is asked', () => {
+    const { deps, remembered } = guardDeps();
+    deps.state = { ...deps.state, pinLocked: true };
+    expect(['app.montage', 'app.login', 'app.first-use'].map((t) => guardDecision(t, {}, deps).kind)).toEqual(['cancel', 'cancel', 'cancel']);
+    expect(guardDecision('app.qv-portal-login', {}, deps).kind).toBe('proceed');
+    expect(remembered).toEqual([]);
+  });
+
   it('keeps the visit parameters for the invalid-API screen and survives a failing store', () => {
     const { deps, remembered } = guardDeps();
     guardDecision('app.invalidapi', { reason: 'x' }, deps);
