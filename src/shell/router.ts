@@ -195,7 +195,7 @@ export const SCREENS: Record<StateName, ScreenLoader> = {
   'app.qv-portal-login': () => import('../setup/lock/PortalLoginView.vue'),
   'app.first-use': () => import('./info/FirstUseView.vue'),
   'app.montage-history': placeholder('Event montage'),
-  'app.montage': placeholder('Montage'),
+  'app.montage': () => import('../live/montage/MontageView.vue'),
 };
 
 // --- declared parameters ------------------------------------------------------------------

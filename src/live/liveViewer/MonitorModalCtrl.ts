@@ -176,6 +176,10 @@ export class MonitorModalCtrl implements PtzState {
     this.area = area;
   }
 
+  get isDesktop(): boolean {
+    return this.deps.state.platformOS === 'desktop';
+  }
+
   get isKiosk(): boolean {
     return !!this.deps.core.getLogin().isKiosk;
   }

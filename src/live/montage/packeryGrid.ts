@@ -1,0 +1,135 @@
+// The grid port over packery, draggabilly and imagesloaded, on a container whose tiles are
+// `.qv-tile` elements carrying data-mid, data-size and data-display.
+import Packery from 'packery';
+import Draggabilly from 'draggabilly';
+import imagesLoaded from 'imagesloaded';
+import type { GridPort } from './gridPort';
+import type { MontagePosition } from './gridLayout';
+
+const TILE = '.qv-tile';
+
+export function createPackeryGrid(container: HTMLElement): GridPort {
+  let grid: Packery | null = null;
+  let handles: Draggabilly[] = [];
+  const placed = new Set<() => void>();
+  const onPlaced = () => placed.forEach((cb) => cb());
+
+  // Tiles come and go with the view: take the new ones in, keeping the places and order of the old.
+  function sync(): Packery | null {
+    if (!grid) return null;
+    const before = new Map(grid.items.map((it, i) => [it.element, { x: it.rect.x, i }]));
+    grid.reloadItems();
+    for (const it of grid.items) {
+      const old = before.get(it.element);
+      if (old) it.rect.x = old.x;
+    }
+    const rank = (el: HTMLElement) => before.get(el)?.i ?? Number.MAX_SAFE_INTEGER;
+    grid.items.sort((a, b) => rank(a.element) - rank(b.element));
+    return grid;
+  }
+
+  function tileOf(monitorId: string): HTMLElement | null {
+    return container.querySelector<HTMLElement>(`${TILE}[data-mid="${CSS.escape(monitorId)}"]`);
+  }
+
+  function destroyDraggable() {
+    for (const d of handles) d.destroy();
+    handles = [];
+  }
+
+  return {
+    build({ fullPack }) {
+      this.destroy();
+      grid = new Packery(container, {
+        itemSelector: TILE,
+        percentPosition: true,
+        gutter: 0,
+        initLayout: fullPack,
+        shiftPercentResize: true,
+        transitionDuration: 0,
+      });
+      grid.on('dragItemPositioned', onPlaced);
+    },
+    destroy() {
+      destroyDraggable();
+      if (grid) {
+        grid.off('dragItemPositioned', onPlaced);
+        grid.destroy();
+      }
+      grid = null;
+    },
+    fullPack() {
+      sync()?.layout();
+    },
+    shiftPack() {
+      sync()?.shiftLayout();
+    },
+    restore(entries: MontagePosition[]) {
+      const g = sync();
+      if (!g) return;
+      const width = g.packer.width || container.clientWidth;
+      const byId = new Map(g.items.map((it) => [it.element.dataset.mid ?? '', it]));
+      const ordered = [];
+      for (const e of entries) {
+        const it = byId.get(String(e.attr));
+        if (!it) continue;
+        byId.delete(String(e.attr));
+        it.rect.x = Number(e.x) * width;
+        ordered.push(it);
+      }
+      g.items = [...ordered, ...g.items.filter((it) => byId.has(it.element.dataset.mid ?? ''))];
+      g.shiftLayout();
+    },
+    readPositions() {
+      if (!grid) return [];
+      const width = grid.packer.width || container.clientWidth || 1;
+      return grid.items
+        .filter((it) => it.element.isConnected)
+        .map((it) => ({
+          attr: it.element.dataset.mid ?? '',
+          x: it.rect.x / width,
+          size: it.element.dataset.size ?? '',
+          display: it.element.dataset.display || 'show',
+        }));
+    },
+    stamp(monitorId, on) {
+      const el = tileOf(monitorId);
+      if (!grid || !el) return;
+      if (on) grid.stamp(el);
+      else grid.unstamp(el);
+    },
+    makeDraggable() {
+      destroyDraggable();
+      if (!grid) return;
+      for (const el of container.querySelectorAll<HTMLElement>(TILE)) {
+        const d = new Draggabilly(el);
+        grid.bindDraggabillyEvents(d);
+        d.disable();
+        handles.push(d);
+      }
+    },
+    destroyDraggable,
+    enableDrag(on) {
+      for (const d of handles) {
+        if (on) d.enable();
+        else d.disable();
+      }
+    },
+    onDragPlaced(cb) {
+      placed.add(cb);
+      return () => placed.delete(cb);
+    },
+    onceLayoutComplete(cb) {
+      if (grid) grid.once('layoutComplete', () => cb());
+    },
+    watchImages(onEach, onAll) {
+      const watch = imagesLoaded(container);
+      const each = () => onEach();
+      const all = () => onAll();
+      watch.on('progress', each).on('always', all);
+      return () => {
+        watch.off('progress', each).off('always', all);
+      };
+    },
+  };
+}
