@@ -1,7 +1,7 @@
 // The routing table, the route value `message`, the navigation guard and the one way screens
 // change state by name (`go`). Screens are children of the abstract "/app" state; every visit
 // builds its screen afresh (App.vue keys the view by `visit`).
-import { ref, type Component } from 'vue';
+import { ref, type Component, type Ref } from 'vue';
 import {
   createMemoryHistory,
   createRouter,
@@ -280,7 +280,7 @@ export interface QvRouterDeps extends GuardDeps {
 export interface QvRouter extends StateNavigator {
   router: Router;
   /** Grows with every finished screen change: the view key. */
-  visit: { readonly value: number };
+  visit: Readonly<Ref<number>>;
   go(name: string, params?: Record<string, unknown>, options?: GoOptions): Promise<boolean>;
   /** The shown screen's state name and parameters, or null before the first one. */
   current(): { name: string; params: Record<string, unknown> } | null;
