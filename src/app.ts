@@ -14,9 +14,10 @@ import { createHttp, type Http } from './core/http';
 import { getBandwidth, watchConnectionType } from './core/util';
 import { createNVR, type NVR } from './core/nvr';
 import { localTimeZone, setDateLocale } from './core/time';
-import { createEventServer, type EventServer, type EventServerAppState, type EventServerLogin } from './notifications/eventServer';
+import { createEventServer, type EventServer, type EventServerLogin } from './notifications/eventServer';
 import { createAutoLogin, type QvAutoLogin } from './shell/autoLogin';
 import { createSecuredPopups, type AlertDriver, type SecuredPopups } from './shell/popups';
+import { createQHttp, type QHttp } from './shell/qHttp';
 import { createUpdateCheck, plainFetch, type QvCheckUpdates, type ReleaseFetch } from './shell/updateCheck';
 import { createQvRouter, type QvRouter, type ScreenLoader, type StateName } from './shell/router';
 import { createBackButton, createStartup, type BackButton, type Startup, type ViewPort } from './shell/startup';
@@ -56,6 +57,8 @@ export interface QvKesta {
   translate: I18n['translate'];
   profiles: ProfileStore;
   http: Http;
+  /** The request queue of the screens' own requests. */
+  qHttp: QHttp;
   nvr: NVR;
   eventServer: EventServer;
   autoLogin: QvAutoLogin;
@@ -214,7 +217,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   const eventServer = createEventServer({
     getLogin: () => core.getLogin() as unknown as EventServerLogin,
     // the bell is absent until the first alarm, which the client treats as off
-    state: state as EventServerAppState,
+    state,
     webSocket: platform.webSocket,
     sound: platform.sound,
     bus,
@@ -312,6 +315,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     translate,
     profiles: store,
     http,
+    qHttp: createQHttp(http),
     nvr: core,
     eventServer,
     autoLogin,

@@ -12,6 +12,9 @@ import { createQvKesta, QV_KEY, type ShellUi } from './app';
 import { createPlatform } from './platform';
 import { ionicAlertDriver } from './shell/popups';
 import { sideMenu } from './ui/sideMenu';
+import { createImageSpinnerSrc } from './shell/imageLoader';
+import { createMouseWheelScroll } from './shell/mouseWheelScroll';
+import { vHidepassword } from './shell/hidepassword';
 
 function ionicUi(): ShellUi {
   let loading: HTMLIonLoadingElement | undefined;
@@ -49,6 +52,9 @@ const app = createApp(App);
 app.use(IonicVue);
 app.use(qv.router);
 app.provide(QV_KEY, qv);
+app.directive('image-spinner-src', createImageSpinnerSrc({ state: qv.state, getLogin: () => qv.nvr.getLogin(), log: (t, l) => qv.nvr.log(t, l) }));
+app.directive('mouse-wheel-scroll', createMouseWheelScroll((t, l) => qv.nvr.log(t, l)));
+app.directive('hidepassword', vHidepassword);
 app.config.errorHandler = (error, _instance, info) => {
   qv.state.exceptionMessage?.({ reason: error, cause: info });
   console.error(error);

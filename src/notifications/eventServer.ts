@@ -20,7 +20,7 @@ export interface EventServerLogin {
 
 /** The shared-state fields the client reads and writes. */
 export interface EventServerAppState {
-  isAlarm: boolean | number;
+  isAlarm?: boolean | number;
   alarmCount: string | number;
   apnsToken: string;
   readonly platformOS: string;

@@ -149,6 +149,9 @@ export function createI18n(options: I18nOptions = {}): I18n {
 
   // Read by translate, so a view that looks up texts renders again on a change.
   const current = shallowRef(FALLBACK_LANGUAGE);
+  // Bumped when a message file arrives, so texts looked up before it came render again.
+  const revision = shallowRef(0);
+  let announced = false;
   const listeners = new Set<(code: string) => void>();
   const loading = new Map<string, Promise<boolean>>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -171,6 +174,7 @@ export function createI18n(options: I18nOptions = {}): I18n {
         return false;
       }
       engine.addResourceBundle(code, 'translation', messages, true, true);
+      revision.value++;
       return true;
     } catch (error) {
       log(`Language file ${path} could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
@@ -203,7 +207,9 @@ export function createI18n(options: I18nOptions = {}): I18n {
     } catch (error) {
       log(`Language switch failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (current.value !== inUse) {
+    // The first switch is announced even to English, whose texts were not there before.
+    if (current.value !== inUse || !announced) {
+      announced = true;
       current.value = inUse;
       for (const fn of [...listeners]) {
         try {
@@ -218,6 +224,7 @@ export function createI18n(options: I18nOptions = {}): I18n {
 
   const translate: Translate = (key, values) => {
     const lng = current.value;
+    void revision.value;
     if (typeof key !== 'string' || key === '') return '';
     return engine.t(key, { ...(values ?? {}), lng, defaultValue: key }) as string;
   };
