@@ -184,3 +184,16 @@ describe('languages and pages', () => {
     expect(dateLocaleFor(code)).toBe(locale);
   });
 });
+
+describe('first load', () => {
+  it('announces the first switch even to English, so views built before the file came render its texts', async () => {
+    const i18n = createI18n(tableFetch({ 'lang/locale-en.json': en }));
+    const seen: string[] = [];
+    i18n.onChange((code) => seen.push(code));
+    expect(i18n.translate('kButtonOk')).toBe('kButtonOk');
+    await i18n.use('en');
+    await i18n.use('en');
+    expect(seen).toEqual(['en']);
+    expect(i18n.translate('kButtonOk')).toBe('OK');
+  });
+});
