@@ -52,7 +52,7 @@ describe('normaliseProfile', () => {
 // --- the save chain ---------------------------------------------------------------------------
 
 function rig(options: { current?: LoginData; os?: string; login?: () => Promise<unknown>; versionGet?: () => Promise<unknown> } = {}) {
-  let current = options.current ?? profile({ serverName: 'home', accessToken: 'AT', refreshToken: 'RT' });
+  let current = options.current ?? profile({ serverName: 'home', accessToken: 'AT', refreshToken: 'RT', currentServerVersion: '1.30.0' });
   const map: Record<string, LoginData> = { [current.serverName]: current };
   const log: string[] = [];
   const popups: { title: string; template: string; closed: () => void }[] = [];
@@ -69,7 +69,6 @@ function rig(options: { current?: LoginData; os?: string; login?: () => Promise<
   const core = {
     flushAPICache: vi.fn(async () => undefined),
     setFirstUse: vi.fn(),
-    setCurrentServerVersion: vi.fn(),
     setCurrentServerMultiPortSupported: vi.fn(),
     getLogin: () => JSON.parse(JSON.stringify(current)) as LoginData,
     setLogin: vi.fn(async (p: LoginData) => {
@@ -123,7 +122,7 @@ describe('saveItems', () => {
     expect(adopt).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://nvr/qv' }));
     expect(r.state).toMatchObject({ alarmCount: 0, isAlarm: 0, authSession: '', runMode: 'lowbw', apiVersion: '1.36.0' });
     expect(r.core.setFirstUse).toHaveBeenCalledWith(false);
-    expect(r.core.setCurrentServerVersion).toHaveBeenCalledWith('');
+    expect(r.current().currentServerVersion).toBe('');
     expect(r.http.get).toHaveBeenCalledWith('http://nvr/qv/api/host/getVersion.json?');
     expect(r.core.getMonitors).toHaveBeenCalledWith(1);
     expect(r.popups.map((p) => [p.title, p.template])).toEqual([['kLoginValidatedTitle', 'kExploreEnjoy qvKesta!']]);

@@ -78,7 +78,6 @@ export function mergeEdits(fresh: LoginData, original: LoginData, edited: LoginD
 export interface SaveCore {
   flushAPICache(): Promise<unknown>;
   setFirstUse(flag: boolean): void;
-  setCurrentServerVersion(version: string): void;
   setCurrentServerMultiPortSupported(flag: boolean): void;
   getLogin(): LoginData;
   setLogin(profile: LoginData): Promise<unknown>;
@@ -264,11 +263,13 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
     state.alarmCount = 0;
     state.isAlarm = false;
     core.setFirstUse(false);
-    core.setCurrentServerVersion('');
     core.setCurrentServerMultiPortSupported(false);
 
     const base = request.original ? freshBase(request.original) : undefined;
     let profile = normaliseProfile(base && request.original ? mergeEdits(base, request.original, request.edited) : request.edited);
+    // The stored version belongs to the server before the save. Cleared on the record itself:
+    // a separate write of the current profile would land after this one and undo it.
+    profile.currentServerVersion = '';
 
     if (!profile.isUseEventServer) {
       state.isAlarm = 0;
