@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeHttp, NativeHttpRequest } from '../platform/ports';
-import { createHttp, encodeForNative, replaceTokenPart, type HttpFailure, type HttpProfile, type HttpState } from './http';
+import { createHttp, encodeForNative, replaceTokenPart, retryURL, type HttpFailure, type HttpProfile, type HttpState } from './http';
 
 const API = 'https://nvr.example/qv/api';
 
@@ -144,6 +144,7 @@ describe('web requests: 401 handling', () => {
     ['token at the end', `${API}/monitors.json?&token=old`, '&token=new', `${API}/monitors.json?&token=new`],
     ['web-form hash takes the token place', `${API}/events.json?&token=old&page=2`, '&auth=abc', `${API}/events.json?&auth=abc&page=2`],
     ['user and pass URL unchanged', `${API}/x.json?&user=u&pass=p`, '&token=new', `${API}/x.json?&user=u&pass=p`],
+    ['sent while a log-in had emptied the suffix', `${API}/configs/viewByName/X.json?`, '&token=new', `${API}/configs/viewByName/X.json?&token=new`],
   ])('%s', async (_n, url, suffix, retried) => {
     const { http, sent, state, relogins } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '{"ok":1}' }));
     state.proceedWithLogin = async (o) => {
@@ -365,6 +366,17 @@ describe('URL helpers', () => {
     ['a?&token=x&b=1', '', 'a?&b=1'],
     ['a?x=1', '&token=y', 'a?x=1'],
   ])('replaceTokenPart(%s)', (url, suffix, out) => expect(replaceTokenPart(url, suffix)).toBe(out));
+
+  // A request sent while a fresh log-in had emptied the suffix carries no credentials at all.
+  it.each([
+    ['a?&token=x&b=1', '&token=y', 'a?&token=y&b=1'],
+    ['a.json?', '&token=y', 'a.json?&token=y'],
+    ['a.json?&page=2', '&auth=h', 'a.json?&auth=h&page=2'],
+    ['a?x=1', '&token=y', 'a?x=1'],
+    ['a.json', '&token=y', 'a.json'],
+    ['a?&user=u&pass=p', '&token=y', 'a?&user=u&pass=p'],
+    ['a.json?', '', 'a.json?'],
+  ])('retryURL(%s, %s)', (url, suffix, out) => expect(retryURL(url, suffix)).toBe(out));
 
   it('encodeForNative keeps reserved characters', () => {
     expect(encodeForNative("https://h/p?a=1&b=/:#-_.!~*'()")).toBe("https://h/p?a=1&b=/:#-_.!~*'()");

@@ -120,6 +120,20 @@ export function replaceTokenPart(url: string, suffix: string): string {
 }
 
 /**
+ * The URL of a retry after a re-login: the token part takes the new suffix. A URL built while
+ * a log-in had emptied the suffix ("...?" or "...?&x=1", no credentials) gets it in the empty
+ * slot, or its retry would go out as unauthenticated as the first try.
+ */
+export function retryURL(url: string, suffix: string): string {
+  if (url.includes('&token=')) return replaceTokenPart(url, suffix);
+  const q = url.indexOf('?');
+  if (!suffix || q < 0 || /[?&](auth|user|pass|nonauth)=/.test(url)) return url;
+  const after = url.charAt(q + 1);
+  if (after !== '' && after !== '&' && after !== '#') return url;
+  return url.slice(0, q + 1) + suffix + url.slice(q + 1);
+}
+
+/**
  * encodeURI for the native client, leaving valid %XX escapes alone so an already encoded
  * value is not encoded twice.
  */
@@ -254,7 +268,7 @@ export function createHttp(deps: HttpDeps): Http {
       }
       debug('HTTP: 401 intercepted, logging in again');
       await reloginSince(sentAt);
-      const retry: HttpRequest = { ...req, url: replaceTokenPart(req.url, state.authSession ?? ''), skipIntercept: true };
+      const retry: HttpRequest = { ...req, url: retryURL(req.url, state.authSession ?? ''), skipIntercept: true };
       return sendWeb<T>(retry);
     },
   };
@@ -383,7 +397,7 @@ export function createHttp(deps: HttpDeps): Http {
       }
       debug('HTTP: 401 intercepted on native path, logging in again');
       await reloginSince(sentAt);
-      return sendNative<T>(native, { ...req, skipIntercept: true }, replaceTokenPart(url, state.authSession ?? ''));
+      return sendNative<T>(native, { ...req, skipIntercept: true }, retryURL(url, state.authSession ?? ''));
     }
   }
 
