@@ -39,10 +39,10 @@ test('an alarm raises the bell with its count and shows its cause as text', asyn
   await expect(page.getByText('Front Door: <b>Tripwire</b>')).toBeVisible();
   await expect(page.locator('b', { hasText: 'Tripwire' })).toHaveCount(0);
   await expect(bell).toBeVisible();
-  await expect(bell).toContainText('1');
+  await expect(bell.locator('ion-badge')).toHaveText('1');
 
   recorder.sendAlarm({ monitorId: 3 });
-  await expect(bell).toContainText('2');
+  await expect(bell.locator('ion-badge')).toHaveText('2');
 });
 
 test('a dropped socket reconnects about 10 s later and gets alarms again', async ({ page, recorder }) => {
