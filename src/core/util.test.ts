@@ -198,6 +198,24 @@ describe('createUtils', () => {
     expect(saved).toHaveLength(3);
   });
 
+  it('stores its change at once, so a profile saved right after it is not undone', async () => {
+    let current: UtilProfile = { serverName: 'old' };
+    const { deps } = utilDeps({}, {
+      getLogin: () => structuredClone(current),
+      setLogin: async (p) => {
+        current = structuredClone(p);
+      },
+    });
+    const u = createUtils(deps);
+    for (const change of [() => u.setCurrentServerVersion('1.36.5'), () => u.set_unsupported('groups')]) {
+      current = { serverName: 'old' };
+      change();
+      await deps.setLogin({ serverName: 'saved by the editor' });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(current.serverName).toBe('saved by the editor');
+    }
+  });
+
   it('logs a failed profile store instead of rejecting', async () => {
     const { deps, lines } = utilDeps({}, { setLogin: () => Promise.reject(new Error('quota')) });
     const u = createUtils(deps);

@@ -212,9 +212,9 @@ export interface Utils {
 export function createUtils(deps: UtilDeps): Utils {
   let multiPort = false;
 
+  // Stored at once: a copy held back for a tick would undo a setLogin made meanwhile.
   const persist = (profile: UtilProfile) =>
-    Promise.resolve()
-      .then(() => deps.setLogin(profile))
+    new Promise<unknown>((resolve) => resolve(deps.setLogin(profile)))
       .then(
         () => undefined,
         (e: unknown) => {
