@@ -199,7 +199,7 @@ describe('createUtils', () => {
   });
 
   it('stores its change at once, so a profile saved right after it is not undone', async () => {
-    let current: UtilProfile = { serverName: 'old' };
+    let current: UtilProfile = { qvKestaCustomId: 'old' };
     const { deps } = utilDeps({}, {
       getLogin: () => structuredClone(current),
       setLogin: async (p) => {
@@ -208,11 +208,11 @@ describe('createUtils', () => {
     });
     const u = createUtils(deps);
     for (const change of [() => u.setCurrentServerVersion('1.36.5'), () => u.set_unsupported('groups')]) {
-      current = { serverName: 'old' };
+      current = { qvKestaCustomId: 'old' };
       change();
-      await deps.setLogin({ serverName: 'saved by the editor' });
+      await deps.setLogin({ qvKestaCustomId: 'saved by the editor' });
       await new Promise((r) => setTimeout(r, 0));
-      expect(current.serverName).toBe('saved by the editor');
+      expect(current.qvKestaCustomId).toBe('saved by the editor');
     }
   });
 
