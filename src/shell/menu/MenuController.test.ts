@@ -136,6 +136,7 @@ function setup(o: Options = {}) {
       get: async (url) => {
         requests.push(url);
         if (url.endsWith('/qvs')) {
+          journal.push('probe');
           if (o.probe === undefined || o.probe === 'ok') return { data: '' };
           throw o.probe === 'no-answer' ? { status: -1 } : { status: o.probe };
         }
@@ -234,18 +235,18 @@ describe('profile switch', () => {
   });
 
   it.each([
-    // probe, version, banner, order of version and reload, final version
-    ['ok', '1.36.0', undefined, ['version', 'monitors 1 at version 1.36.0'], '1.36.0'],
-    ['ok', 'fail', undefined, ['version', 'monitors 1 at version 1.30.0'], '0.0.0'],
-    [404, '1.36.0', 'banner error: kLoginStatusNoCgiAlt', ['version', 'monitors 1 at version 1.30.0'], '1.36.0'],
-    ['no-answer', 'fail', 'banner error: kLoginStatusNoCgiAlt', ['version', 'monitors 1 at version 1.30.0'], '0.0.0'],
-    [500, '1.36.0', 'banner info: kExploreEnjoy qvKesta!', ['version', 'monitors 1 at version 1.30.0'], '1.36.0'],
+    // probe, version, banner, order of probe, version and reload, final version
+    ['ok', '1.36.0', undefined, ['probe', 'version', 'monitors 1 at version 1.36.0'], '1.36.0'],
+    ['ok', 'fail', undefined, ['probe', 'version', 'monitors 1 at version 1.30.0'], '0.0.0'],
+    [404, '1.36.0', 'banner error: kLoginStatusNoCgiAlt', ['probe', 'version', 'monitors 1 at version 1.30.0'], '1.36.0'],
+    ['no-answer', 'fail', 'banner error: kLoginStatusNoCgiAlt', ['probe', 'version', 'monitors 1 at version 1.30.0'], '0.0.0'],
+    [500, '1.36.0', 'banner info: kExploreEnjoy qvKesta!', ['probe', 'version', 'monitors 1 at version 1.30.0'], '1.36.0'],
   ] as const)('streaming probe %s, version %s', async (probe, version, banner, order, finalVersion) => {
     const s = setup({ probe, version });
     expect(await s.ctrl.switchToServer('work')).toBe('done');
     const banners = s.journal.filter((j) => j.startsWith('banner'));
     expect(banners).toEqual(banner ? [banner] : []);
-    expect(s.journal.filter((j) => j === 'version' || j.startsWith('monitors'))).toEqual(order);
+    expect(s.journal.filter((j) => j === 'probe' || j === 'version' || j.startsWith('monitors'))).toEqual(order);
     expect(s.state.apiVersion).toBe(finalVersion);
     expect(s.gone.length).toBe(1);
   });

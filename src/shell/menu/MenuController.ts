@@ -340,10 +340,12 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
     const streaming = core.getLogin().streamingurl ?? '';
     core.log('Streaming path of the server: ' + String(qvsPath).toLowerCase() + ', of the profile: ' + streaming.toLowerCase());
 
-    const version = core.getAPIversion().then(
-      (v) => ({ ok: true as const, v }),
-      () => ({ ok: false as const, v: '' }),
-    );
+    // Asked only once the probe has answered.
+    const askVersion = () =>
+      core.getAPIversion().then(
+        (v) => ({ ok: true as const, v }),
+        () => ({ ok: false as const, v: '' }),
+      );
     const reload = () =>
       core.getMonitors(1).catch((error: unknown) => {
         core.log('Monitor reload failed: ' + errorJSON(error), 'error');
@@ -363,7 +365,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
 
     if (probeOk) {
       // The reload builds its filters from the version: set it first.
-      const known = await version;
+      const known = await askVersion();
       if (known.ok) {
         state.apiVersion = known.v;
         await reload();
@@ -373,6 +375,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
         core.debug('Version query failed: apiVersion is 0.0.0');
       }
     } else {
+      const version = askVersion();
       await reload();
       const known = await version;
       state.apiVersion = known.ok ? known.v : '0.0.0';
