@@ -94,6 +94,8 @@ export interface AppState {
   importantMessageHeader?: string;
   importantMessageSummary?: string;
   qvPopup?: PopupHandle;
+  /** True while the lock screen asks for the PIN: nothing may get past it. */
+  pinLocked?: boolean;
   newVersionAvailable: string;
   wizard?: Record<string, unknown>;
   intstring?: string;

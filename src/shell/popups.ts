@@ -211,7 +211,7 @@ export function ionicAlertDriver(controller: IonicAlertController): AlertDriver 
         header: spec.header,
         subHeader: spec.subHeader,
         message: spec.message,
-        inputs: spec.inputs,
+        inputs: spec.inputs ?? [],
         cssClass: spec.cssClass,
         buttons: spec.buttons,
         backdropDismiss: false,

@@ -107,7 +107,7 @@ export interface MonitorSource {
 }
 
 export interface GuardDeps {
-  state: Pick<AppState, 'initComplete' | 'apiValid'> & { pinLocked?: boolean };
+  state: Pick<AppState, 'initComplete' | 'apiValid' | 'pinLocked'>;
   hasLoginInfo(): unknown;
   /** Store write; not waited for, a failure is not reported. */
   remember(record: { name: string; params?: unknown }): Promise<unknown> | void;
