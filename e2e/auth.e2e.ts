@@ -236,11 +236,13 @@ for (const k of kinds) {
 test.describe('a stored profile', () => {
   test.use({ recorderConfig: { eventServerPort: null } });
 
-  test('is read by the app: no first-use screen, nothing put aside as unreadable', async ({ page, recorder }) => {
+  test('is read by the app: the remembered screen opens, nothing is put aside as unreadable', async ({ page, recorder }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await startApp(page, recorder);
-    await expect(page).toHaveURL(/#\/app\/(?!first-use)/);
+    await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.help' } });
+    await page.goto('/');
+    // Past the lock screen to the remembered screen.
+    await expect(page).toHaveURL(/#\/app\/help$/, { timeout: 15_000 });
     await expect(page.getByText(/profiles could not be read/)).toHaveCount(0);
     expect(await readStoreKey(page, 'serverGroupList-backup')).toBeUndefined();
     expect(await readStoreKey(page, 'defaultServerName')).toBe(DEFAULT_PROFILE_NAME);
