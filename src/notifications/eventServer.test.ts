@@ -11,6 +11,7 @@ class FakeSocket implements SocketLike {
   onmessage: SocketLike['onmessage'] = null;
   sent: string[] = [];
   closed = false;
+  closeArgs: unknown[] = [];
   refuseSend = false;
   constructor(
     readonly url: string,
@@ -20,8 +21,9 @@ class FakeSocket implements SocketLike {
     if (this.refuseSend) throw new Error('not open');
     this.sent.push(text);
   }
-  close() {
+  close(...args: unknown[]) {
     this.closed = true;
+    this.closeArgs = args;
   }
   // Driven by the test, as the server or the network would.
   open() {
@@ -510,6 +512,16 @@ describe('sockets and reconnection', () => {
     expect(f.es.getState()).toBe('Pending Auth');
     f.es.sendMessage('control', { n: 2 }); // no socket now
     expect(s.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['disconnect', (f: ReturnType<typeof setup>) => f.es.disconnect()],
+    ['APNSDISABLED', (f: ReturnType<typeof setup>) => f.last().reply({ status: 'Fail', reason: 'APNSDISABLED' })],
+  ])('a phone socket closed by %s gets the normal close code and reason', async (_name, act) => {
+    const f = setup({ os: 'android', token: 't' });
+    const s = await f.connect();
+    act(f);
+    expect(s.closeArgs).toEqual([1000, 'Connection closed']);
   });
 
   it('disconnect while a phone socket is still connecting stops it from coming alive', async () => {

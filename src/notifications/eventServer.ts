@@ -162,12 +162,18 @@ export function createEventServer(deps: EventServerDeps): EventServer {
     }, reconnectDelay);
   }
 
+  /** Phone sockets are native and are told a normal close. */
+  function closeSocket(conn: Connection): void {
+    if (conn.phone) conn.socket.close(1000, 'Connection closed');
+    else conn.socket.close();
+  }
+
   /** Detaches and closes a socket; whatever it does later reaches nothing. */
   function letGo(conn: Connection): void {
     const s = conn.socket;
     s.onopen = s.onclose = s.onerror = s.onmessage = null;
     try {
-      s.close();
+      closeSocket(conn);
     } catch (error) {
       deps.debug(`EventServer: closing the old socket failed: ${describe(error)}`);
     }
@@ -312,7 +318,7 @@ export function createEventServer(deps: EventServerDeps): EventServer {
       if (r.reason === 'APNSDISABLED') {
         conn.closedByApp = true;
         try {
-          conn.socket.close();
+          closeSocket(conn);
         } catch (error) {
           deps.debug(`EventServer: close failed: ${describe(error)}`);
         }
