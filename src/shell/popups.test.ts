@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSecuredPopups, KEEP_OPEN, type AlertDriver, type AlertSpec } from './popups';
+import { createSecuredPopups, ionicAlertDriver, KEEP_OPEN, type AlertDriver, type AlertSpec } from './popups';
 
 interface Shown {
   spec: AlertSpec;
@@ -130,5 +130,20 @@ describe('SecuredPopups', () => {
     popups.show('confirm', {});
     await settle();
     expect(shown[0].spec.buttons.map((b) => b.text)).toEqual(['Nein', 'Ja']);
+  });
+});
+
+describe('ionicAlertDriver', () => {
+  it('hands the alert an empty field list when the popup has no fields (the alert fails on none)', async () => {
+    const created: Record<string, unknown>[] = [];
+    const driver = ionicAlertDriver({
+      async create(options) {
+        created.push(options);
+        return { present: async () => {}, dismiss: async () => true, onDidDismiss: () => new Promise(() => {}) };
+      },
+    });
+    await driver.open({ header: 'h', message: 'm', buttons: [] } as unknown as AlertSpec);
+    expect(created[0].inputs).toEqual([]);
+    expect(created[0].backdropDismiss).toBe(false);
   });
 });
