@@ -178,6 +178,18 @@ describe('proceedWithLogin', () => {
     expect(t.state.authSession).toBe('&token=A3');
   });
 
+  it('a token that lives longer than a timer can wait does not expire at once', async () => {
+    // 30 days is past the longest delay a timer honours; unclamped it would fire at once and
+    // every "token-expiry" re-login would re-arm it to fire at once again.
+    const month = 30 * 86400;
+    const t = setup({ '/host/login.json': { data: JSON.stringify({ version: '1.38', access_token: 'A', access_token_expires: month, refresh_token: 'R', refresh_token_expires: month }) } });
+    await t.login.proceedWithLogin();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.heard.filter(([n]) => n === 'token-expiry')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2 ** 31);
+    expect(t.heard.filter(([n]) => n === 'token-expiry')).toHaveLength(1);
+  });
+
   it('a later token log-in replaces the pending expiry timer', async () => {
     const t = setup(
       { '/host/login.json': { data: '{"version":"1.38","access_token":"B","access_token_expires":600,"refresh_token":"R","refresh_token_expires":900}' } },

@@ -2,6 +2,7 @@
 // authentication suffix (`authSession`) that every server URL carries.
 import type { Bus } from '../shell/broadcasts';
 import { formEncode, type HttpConfig, type HttpResponse } from './http';
+import { safeSetTimeout } from './util';
 
 export interface LoginProfile {
   serverName?: string;
@@ -189,7 +190,8 @@ export function createLogin<P extends LoginProfile>(deps: LoginDeps<P>): Login {
   function armTokenTimer(sec: number): void {
     if (tokenTimer !== undefined) clearTimeout(tokenTimer);
     deps.debug(`Token timer armed for ${sec} seconds`);
-    tokenTimer = setTimeout(() => {
+    // Clamped: a token that lives for weeks would otherwise expire at once, again and again.
+    tokenTimer = safeSetTimeout(() => {
       tokenTimer = undefined;
       bus.emit('token-expiry');
     }, sec * 1000);
