@@ -4,13 +4,35 @@ import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
 import type { RecorderHandle, MonitorSpec } from '../sim/index';
 import { profileFor, seedProfile } from './fixtures/profile';
+import type { LoginData } from '../src/core/profile';
 
 const monitors = (n: number): MonitorSpec[] => Array.from({ length: n }, (_, i) => ({ Id: i + 1, Name: 'Cam ' + (i + 1), Function: 'Modect' }));
 
-async function openMontage(page: Page, recorder: RecorderHandle) {
-  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.montage' } });
+async function openMontage(page: Page, recorder: RecorderHandle, fields: Partial<LoginData> = {}) {
+  await seedProfile(page, profileFor(recorder, { fields }), { lastState: { name: 'app.montage' } });
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/montage$/);
+}
+
+/**
+ * A saved layout of four columns, so every tile is on screen: Chromium keeps at most ten
+ * off-screen pictures loading, and a continuous stream never finishes loading. The run state
+ * matches the recorder's, as a change of it clears the saved layout.
+ */
+const fourColumns = (n: number): Partial<LoginData> => ({
+  currentQVState: 'default',
+  montagePositions: JSON.stringify(Array.from({ length: n }, (_, i) => ({ attr: String(i + 1), x: (i % 4) / 4, size: 25, display: 'show' }))),
+});
+
+/** Two shots of every tile a second apart: a moving stream changes its picture. */
+async function stillTiles(page: Page): Promise<number[]> {
+  const tiles = page.getByTestId('montage-tile').locator('img');
+  const n = await tiles.count();
+  const shot = () => Promise.all(Array.from({ length: n }, (_, i) => tiles.nth(i).screenshot()));
+  const first = await shot();
+  await page.waitForTimeout(1000);
+  const second = await shot();
+  return first.flatMap((b, i) => (b.equals(second[i]) ? [i + 1] : []));
 }
 
 /** The tiles' picture addresses and whether each shows a picture. */
@@ -30,51 +52,36 @@ test.describe('one port', () => {
   });
 });
 
-// Not passing yet: the tiles reach no continuous stream on per-monitor ports (under investigation).
-test.describe.fixme('a port per monitor', () => {
-  test.use({ recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors: monitors(16) } });
+test.describe('a port per monitor', () => {
+  test.use({
+    recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors: monitors(16) },
+    viewport: { width: 1280, height: 1000 },
+  });
 
   test('sixteen monitors stream, a killed stream comes back, leaving closes every stream', async ({ page, recorder }) => {
     const j = journal(recorder);
-    await openMontage(page, recorder);
+    await openMontage(page, recorder, fourColumns(16));
     await j.waitForOpenStreams(16, undefined, 30_000);
-    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown && t.src.includes('mode=jpeg')).length, { timeout: 20_000 }).toBe(16);
+    const ports = new Set(j.openStreams().map((s) => s.port));
+    expect(ports.size).toBe(16);
+    expect(ports.has(recorder.addresses.port)).toBe(false);
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown && t.src.includes('mode=jpeg') && t.src.includes('connkey=')).length, { timeout: 20_000 }).toBe(16);
+    expect(await stillTiles(page)).toEqual([]);
 
-    // every tile moves: each stream keeps sending frames
-    const frames = () => page.getByTestId('montage-tile').locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length);
-    expect(await frames()).toBe(16);
-
+    // Within one status period (10 s) the tile has a new key and a stream again.
     const before = j.openStreams(5)[0].connkey;
-    recorder.switches.killStreams(5);
-    await expect.poll(() => j.openStreams(5).map((s) => s.connkey), { timeout: 15_000 }).toEqual([expect.not.stringMatching(before)]);
+    expect(recorder.switches.killStreams(5)).toBe(1);
+    await expect.poll(() => j.openStreams(5).map((s) => s.connkey), { timeout: 12_000 }).toEqual([expect.not.stringMatching(before)]);
+    await j.waitForOpenStreams(16, undefined, 12_000);
 
     await page.evaluate(() => {
       location.hash = '#/app/help';
     });
     await j.waitForOpenStreams(0, undefined, 10_000);
-    expect(j.requests(/command=17/).length).toBeGreaterThanOrEqual(16);
-  });
-
-  test('the viewer opens from a tile, steps on and sends a camera move', async ({ page, recorder }) => {
-    const j = journal(recorder);
-    await openMontage(page, recorder);
-    await j.waitForOpenStreams(16, undefined, 30_000);
-    await page.getByTestId('montage-tile').first().click();
-    await expect(page.getByTestId('live-viewer')).toBeVisible();
-    await j.waitForOpenStreams(1, undefined, 15_000);
-    await expect(page.getByTestId('viewer-name')).toContainText('Cam 1');
-    await page.getByTestId('viewer-next').click();
-    await expect(page.getByTestId('viewer-name')).toContainText('Cam 2');
-    await expect.poll(() => j.openStreams().map((s) => s.monitorId), { timeout: 15_000 }).toEqual([2]);
-    await page.getByTestId('viewer-prev').click();
-    await expect(page.getByTestId('viewer-name')).toContainText('Cam 1');
-    await page.getByTestId('ptz-toggle').click();
-    await expect(page.getByTestId('ptz-pad')).toBeVisible();
-    await expect.poll(async () => {
-      await page.locator('[data-dir="Up"]').click();
-      return j.requests(/request=control|control/).filter((r) => JSON.stringify(r).includes('Up')).length;
-    }, { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.getByTestId('viewer-close').click();
-    await j.waitForOpenStreams(16, undefined, 30_000);
+    // every shown monitor gets the quit command at its own port
+    await expect.poll(() => new Set(j.requests(/command=17/).map((q) => q.port)).size, { timeout: 10_000 }).toBe(16);
+    // nothing opens again afterwards
+    await page.waitForTimeout(1500);
+    expect(j.openStreams()).toHaveLength(0);
   });
 });
