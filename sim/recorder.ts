@@ -62,7 +62,7 @@ const UNIT_SECONDS: Record<string, number> = { second: 1, minute: 60, hour: 3600
 export class Recorder {
   readonly auth: Auth;
   readonly store: Store;
-  readonly pictures = new PictureLoops();
+  readonly pictures: PictureLoops;
   readonly streams: StreamRegistry;
   faults: FaultRule[] = [];
   apiDisabled = false;
@@ -84,6 +84,7 @@ export class Recorder {
       now: () => Date.now(),
     });
     this.store = new Store(cfg, now);
+    this.pictures = new PictureLoops({ timeZone: cfg.timeZone });
     this.streams = new StreamRegistry(
       {
         subject: (id) => this.subject(id),
@@ -599,8 +600,9 @@ export class Recorder {
     if (!subject) return sendText(res, 404, 'No such monitor', 'text/plain');
     const want = { scale: num('scale'), width: num('width'), height: num('height') };
     if (mode === 'single') {
-      const frame = event ? num('frame') ?? 1 : Math.floor(Date.now() / 200);
-      return sendJpeg(res, this.pictures.frame(subject, pictureWidth(subject, want), frame, event ? `EV ${event.id}` : 'LIVE'));
+      const width = pictureWidth(subject, want);
+      if (!event) return sendJpeg(res, this.pictures.live(subject, width, Math.floor(Date.now() / (1000 / this.cfg.fps))));
+      return sendJpeg(res, this.pictures.frame(subject, width, num('frame') ?? 1, `EV ${event.id}`));
     }
     if (mode !== 'jpeg' && mode !== 'mjpeg') return sendText(res, 400, `Unsupported mode ${mode}`, 'text/plain');
     const maxfps = num('maxfps');

@@ -123,7 +123,7 @@ class Stream {
     if (!subject) return;
     const jpg = this.event
       ? this.owner.pictures.streamFrame(subject, this.width, this.frameNumber(), `EV ${this.event.id}`)
-      : this.owner.pictures.streamFrame(subject, this.width, this.n, 'LIVE');
+      : this.owner.pictures.liveStreamFrame(subject, this.width, this.n);
     this.n++;
     const ok = this.res.write(`--${BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpg.length}\r\n\r\n`) && this.res.write(jpg) && this.res.write('\r\n');
     if (!ok) this.waitingDrain = true;
