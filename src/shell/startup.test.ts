@@ -511,4 +511,15 @@ describe('restoreScreen', () => {
       rewrite: undefined,
     });
   });
+
+  it.each(['qv-portal-login', 'invalidapi', 'refresh', 'first-use', 'importantmessage'])(
+    'a short name of a screen not to return to, "%s", gives the montage too',
+    (name) => {
+      expect(restoreScreen({ name, params: { a: 1 } })).toEqual({
+        lastState: 'app.montage',
+        lastStateParam: { a: 1 },
+        rewrite: { name: 'app.montage', params: { a: 1 } },
+      });
+    },
+  );
 });

@@ -86,7 +86,8 @@ export function restoreScreen(stored: unknown): RestoredScreen {
   let name = typeof record.name === 'string' ? record.name : 'app.montage';
   const params = isRecord(record.params) ? { ...record.params } : {};
   let rewrite: RestoredScreen['rewrite'];
-  if (NEVER_RESTORED.has(name)) {
+  // Checked with the prefix too: a bare "qv-portal-login" would send the lock screen back to itself.
+  if (NEVER_RESTORED.has(name) || NEVER_RESTORED.has('app.' + name)) {
     name = 'app.montage';
     rewrite = { name, params };
   }
