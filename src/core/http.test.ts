@@ -49,7 +49,10 @@ function setup(answer: Parameters<typeof fakeFetch>[0], profile: HttpProfile = {
     },
     ...state,
   };
-  const http = createHttp({ state: st, appVersion: '1.8.0', fetch: f.fetch, recordingServers: () => ['http://rec2.example:8080'] });
+  // A loaded server list's host names carry their scheme already, so a caller that puts the
+  // protocol in front again hands in a doubled one.
+  const recordingServers = () => ['http://rec2.example:8080', 'http://http://rec3.example:80'];
+  const http = createHttp({ state: st, appVersion: '1.8.0', fetch: f.fetch, recordingServers });
   return { http, sent: f.sent, state: st, relogins };
 }
 
@@ -64,7 +67,10 @@ describe('web requests: headers and cookies go to our own servers only', () => {
     ['recording server', 'http://rec2.example:8080/index.php?view=image', '', { 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
     ['basic auth off', `${API}/monitors.json`, '', { 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
     ['release check on another host', 'https://releases.example/latest', 'Basic dTpw', {}, 'same-origin'],
-    ['same host, other port', 'https://nvr.example:9000/x', 'Basic dTpw', {}, 'same-origin'],
+    // Per-monitor streaming ports: the base port plus the monitor id, on the streaming host.
+    ['per-monitor port of the streaming host', 'https://cams.example:30004/qv/index.php?view=request', 'Basic dTpw', { Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
+    ['per-monitor port of a recording server', 'http://rec3.example:30012/qv/index.php?view=request', 'Basic dTpw', { Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' }, 'include'],
+    ['same host name, other scheme', 'http://nvr.example:9000/x', 'Basic dTpw', {}, 'same-origin'],
     ['relative app file', 'lang/locale-en.json', 'Basic dTpw', {}, 'same-origin'],
   ])('%s', async (_name, url, basic, expected, credentials) => {
     const { http, sent } = setup(() => ({ body: '{}' }), { qvKestaCustomId: 'qvKesta_%APPVER%' }, { basicAuthHeader: basic });

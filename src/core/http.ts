@@ -153,6 +153,19 @@ export function originOf(url: string | undefined): string | null {
   }
 }
 
+/**
+ * Scheme and host name of a URL, any port: streams and stream commands of servers with one port
+ * per monitor go to the streaming host on the base port plus the monitor id. A doubled scheme
+ * ("http://https://host", a server host name that carries its own) counts by the inner one.
+ */
+export function trustedHostOf(url: string | undefined): string | null {
+  const inner = url?.replace(/^(?:https?:\/\/)+(?=https?:\/\/)/i, '');
+  const origin = originOf(inner);
+  if (!origin) return null;
+  const u = new URL(origin);
+  return `${u.protocol}//${u.hostname}`;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
@@ -199,11 +212,11 @@ export function createHttp(deps: HttpDeps): Http {
 
   /** Our credentials go only to the current profile's own servers. */
   function isOwnOrigin(url: string): boolean {
-    const origin = originOf(url);
-    if (!origin) return false;
+    const host = trustedHostOf(url);
+    if (!host) return false;
     const p = profile();
     const own = [p.url, p.apiurl, p.streamingurl, ...(deps.recordingServers?.() ?? []), ...extraOrigins];
-    return own.some((u) => originOf(u) === origin);
+    return own.some((u) => trustedHostOf(u) === host);
   }
 
   function reloginSince(sentAt: number): Promise<unknown> {
