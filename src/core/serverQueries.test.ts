@@ -145,6 +145,13 @@ describe('groups', () => {
     expect(s.monitors[0].Monitor.Group).toEqual([]);
   });
 
+  it('tells the cache to keep only answers with a groups list', async () => {
+    const s = setup({ '/groups/associations.json': answer });
+    await s.q.getQVGroups();
+    const accept = s.deps.cacheOrHttp.mock.calls[0][4] as (b: unknown) => boolean;
+    expect([accept(answer), accept({ groups: [] }), accept({ success: false }), accept('<html>')]).toEqual([true, true, false, false]);
+  });
+
   it('asks nothing once marked unsupported', async () => {
     const s = setup({});
     s.unsupported.add('groups_associations');

@@ -128,6 +128,8 @@ export function groupEntriesByMonitor(groups: GroupRow[]): Map<number, { id: str
   return result;
 }
 
+const hasGroups = (body: unknown): body is { groups: unknown[] } => isRec(body) && Array.isArray(body.groups);
+
 /** Only a definite refusal by the server (a 4xx other than 401) says a feature is missing. */
 export function isDefiniteRefusal(error: unknown): boolean {
   const status = isRec(error) ? Number(error.status) : NaN;
@@ -183,13 +185,13 @@ export function createServerQueries(deps: ServerQueryDeps): ServerQueries {
     for (const e of deps.getMonitorsNow()) if (!e.Monitor.Group) e.Monitor.Group = [];
     let body: unknown;
     try {
-      body = await deps.cacheOrHttp(api('/groups/associations.json'), 'cached_qvgroups', false, 3600);
+      body = await deps.cacheOrHttp(api('/groups/associations.json'), 'cached_qvgroups', false, 3600, hasGroups);
     } catch (error) {
       deps.debug('Groups query failed: ' + errorText(error));
       if (isDefiniteRefusal(error)) deps.setUnsupported('groups_associations');
       return true;
     }
-    if (!isRec(body) || !Array.isArray(body.groups)) {
+    if (!hasGroups(body)) {
       deps.debug('No groups found');
       return true;
     }
