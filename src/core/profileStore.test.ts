@@ -302,10 +302,15 @@ describe('init', () => {
     expect(data.get(KEY_PROFILES_BACKUP)).toEqual(bad);
   });
 
-  it('never overwrites an earlier backup', async () => {
+  it('never overwrites an earlier backup, and keeps a later unreadable map beside it', async () => {
     const s = await stored({ serverGroupList: `${LZS_PREFIX}second`, [KEY_PROFILES_BACKUP]: 'first' });
-    expect(s.driver('indexeddb').data.get(KEY_PROFILES_BACKUP)).toBe('first');
+    const data = s.driver('indexeddb').data;
+    expect(data.get(KEY_PROFILES_BACKUP)).toBe('first');
+    expect(data.get(`${KEY_PROFILES_BACKUP}-2`)).toBe(`${LZS_PREFIX}second`);
     expect(s.banners).toHaveLength(1);
+    // The same unreadable map found again at the next start is not copied twice.
+    await s.store.init();
+    expect([...data.keys()].filter((k) => k.startsWith(KEY_PROFILES_BACKUP))).toHaveLength(2);
   });
 
   it('goes on with the defaults when the store cannot be read', async () => {

@@ -17,8 +17,9 @@ export type ProfileMap = Record<string, LoginData>;
 
 export const KEY_PROFILES = 'serverGroupList';
 export const KEY_DEFAULT_NAME = 'defaultServerName';
-/** Where an unreadable profile map is kept aside; written once, never overwritten. */
+/** Where an unreadable profile map is kept aside (later ones under "-2", "-3", ...); never overwritten. */
 export const KEY_PROFILES_BACKUP = 'serverGroupList-backup';
+const MAX_BACKUPS = 20;
 const KEY_TEMP_EDITS = 'settings-temp-data';
 const KEY_FIRST_USE = 'isFirstUse';
 const KEY_LANGUAGE = 'defaultLang';
@@ -159,15 +160,25 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     return value as ProfileMap;
   }
 
+  // Each unreadable map gets its own key: an earlier copy is never overwritten, and a map
+  // that turns unreadable later is not lost because an older copy holds the first key.
   async function keepAside(stored: unknown): Promise<void> {
+    const same = (a: unknown) => JSON.stringify(a) === JSON.stringify(stored);
     try {
-      const existing = await kv.getItem(KEY_PROFILES_BACKUP);
-      if (existing !== null && existing !== undefined) {
-        log('A copy of earlier unreadable profiles is kept already; leaving it as it is');
-        return;
+      for (let n = 1; n <= MAX_BACKUPS; n++) {
+        const key = n === 1 ? KEY_PROFILES_BACKUP : `${KEY_PROFILES_BACKUP}-${n}`;
+        const existing = await kv.getItem(key);
+        if (existing === null || existing === undefined) {
+          await kv.setItem(key, stored);
+          log(`Kept the stored profiles aside under ${key}`);
+          return;
+        }
+        if (same(existing)) {
+          log(`A copy of these unreadable profiles is kept already under ${key}`);
+          return;
+        }
       }
-      await kv.setItem(KEY_PROFILES_BACKUP, stored);
-      log(`Kept the stored profiles aside under ${KEY_PROFILES_BACKUP}`);
+      logError('Too many copies of unreadable profiles are kept already; not adding another');
     } catch (e) {
       logError(`Could not keep the stored profiles aside: ${errorText(e)}`);
     }
