@@ -325,9 +325,18 @@ describe('getAuthKey', () => {
     expect(t.calls[0].url).toBe(`${PORTAL}/index.php?view=watch&mid=7`);
   });
 
-  it('without a loaded monitor on an old server: empty, nothing sent', async () => {
-    const t = setup({}, {}, []);
+  it.each([
+    ['a loaded monitor', []],
+    ['an id that is not a whole number', ['1&view=console']],
+  ])('without %s on an old server: empty, nothing sent', async (_n, monitors) => {
+    const t = setup({}, {}, monitors);
     expect(await t.login.getAuthKey()).toBe('');
+    expect(t.calls).toEqual([]);
+  });
+
+  it('refuses a given monitor id that is not a whole number', async () => {
+    const t = setup({ 'view=watch': { data: 'auth=abc&' } });
+    expect(await t.login.getAuthKey('7/../x')).toBe('');
     expect(t.calls).toEqual([]);
   });
 

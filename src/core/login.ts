@@ -243,8 +243,13 @@ export function createLogin<P extends LoginProfile>(deps: LoginDeps<P>): Login {
       deps.debug('No monitor loaded yet: no authentication key');
       return '';
     }
+    // The id goes into the portal URL: only a whole number may.
+    if (!/^\d+$/.test(String(id).trim())) {
+      deps.log('Not asking the watch page for monitor ' + JSON.stringify(String(id)), 'error');
+      return '';
+    }
     try {
-      const res = await http.get(`${p.url}/index.php?view=watch&mid=${id}`, { responseType: 'text' });
+      const res = await http.get(`${p.url}/index.php?view=watch&mid=${String(id).trim()}`, { responseType: 'text' });
       const page = typeof res.data === 'string' ? res.data : '';
       state.authSession = suffixFromWatchPage(page, p.username ?? '', p.password ?? '');
       return state.authSession;
