@@ -319,8 +319,9 @@ describe('getAuthKey', () => {
     ['user only', 'src="x?user=admin&pass=x"', '&user=admin&pass=se%20cret'],
     ['auth with no & after it, then user', 'a user=q&z auth=zzz', '&user=admin&pass=se%20cret'],
     ['neither', '<html></html>', ''],
-  ])('watch page with %s', async (_n, page, suffix) => {
-    const t = setup({ 'view=watch&mid=7': { data: page } }, { currentServerVersion: '1.31.46' });
+    ['user only, a user name with reserved characters', 'src="x?user=a&pass=x"', '&user=a%26b%3D1&pass=se%20cret', 'a&b=1'],
+  ])('watch page with %s', async (_n, page, suffix, username = 'admin') => {
+    const t = setup({ 'view=watch&mid=7': { data: page } }, { currentServerVersion: '1.31.46', username });
     expect(await t.login.getAuthKey(7)).toBe(suffix);
     expect(t.calls[0].url).toBe(`${PORTAL}/index.php?view=watch&mid=7`);
   });

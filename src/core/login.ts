@@ -149,7 +149,8 @@ function valueBeforeAmp(page: string, marker: string): string | null {
 export function suffixFromWatchPage(page: string, username: string, password: string): string {
   const auth = valueBeforeAmp(page, 'auth=');
   if (auth !== null) return `&auth=${auth}`;
-  if (valueBeforeAmp(page, 'user=') !== null) return `&user=${username}&pass=${encodeURIComponent(password)}`;
+  // Encoded like the password: a "&" or "=" in the name would cut it short in every URL.
+  if (valueBeforeAmp(page, 'user=') !== null) return `&user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`;
   return '';
 }
 
