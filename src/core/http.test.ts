@@ -151,6 +151,9 @@ describe('web requests: 401 handling', () => {
     ['web-form hash takes the token place', `${API}/events.json?&token=old&page=2`, '&auth=abc', `${API}/events.json?&auth=abc&page=2`],
     ['user and pass URL unchanged', `${API}/x.json?&user=u&pass=p`, '&token=new', `${API}/x.json?&user=u&pass=p`],
     ['sent while a log-in had emptied the suffix', `${API}/configs/viewByName/X.json?`, '&token=new', `${API}/configs/viewByName/X.json?&token=new`],
+    // Our suffix never goes to a server that is not the profile's (a wizard candidate, say).
+    ['another host, empty slot', 'https://candidate.example/api/host/getVersion.json?', '&token=new', 'https://candidate.example/api/host/getVersion.json?'],
+    ['another host, its own token', 'https://other.example/x.json?&token=theirs', '&token=new', 'https://other.example/x.json?&token=theirs'],
   ])('%s', async (_n, url, suffix, retried) => {
     const { http, sent, state, relogins } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '{"ok":1}' }));
     state.proceedWithLogin = async (o) => {

@@ -219,6 +219,11 @@ export function createHttp(deps: HttpDeps): Http {
     return own.some((u) => trustedHostOf(u) === host);
   }
 
+  /** The retry's URL: the new suffix only goes into a URL of our own servers. */
+  function ownRetryURL(url: string, original: string): string {
+    return isOwnOrigin(original) ? retryURL(url, state.authSession ?? '') : url;
+  }
+
   function reloginSince(sentAt: number): Promise<unknown> {
     if (!relogin && reloginsDone !== sentAt) return Promise.resolve();
     if (!relogin) {
@@ -281,7 +286,7 @@ export function createHttp(deps: HttpDeps): Http {
       }
       debug('HTTP: 401 intercepted, logging in again');
       await reloginSince(sentAt);
-      const retry: HttpRequest = { ...req, url: retryURL(req.url, state.authSession ?? ''), skipIntercept: true };
+      const retry: HttpRequest = { ...req, url: ownRetryURL(req.url, req.url), skipIntercept: true };
       return sendWeb<T>(retry);
     },
   };
@@ -410,7 +415,7 @@ export function createHttp(deps: HttpDeps): Http {
       }
       debug('HTTP: 401 intercepted on native path, logging in again');
       await reloginSince(sentAt);
-      return sendNative<T>(native, { ...req, skipIntercept: true }, retryURL(url, state.authSession ?? ''));
+      return sendNative<T>(native, { ...req, skipIntercept: true }, ownRetryURL(url, req.url));
     }
   }
 
