@@ -120,6 +120,14 @@ describe('createLog', () => {
     }
   });
 
+  it('prints every masked line to the developer console after "VAL IS ", debug lines also as they are', () => {
+    const printed: string[] = [];
+    const logger = createLog({ fileLogger: memoryFile(), getLogin: () => undefined, console: { log: (t) => printed.push(t) } });
+    logger.log('x?&token=abc');
+    logger.debug('d?&auth=h');
+    expect(printed).toEqual(['VAL IS x?&token=<removed>', 'VAL IS d?&auth=<removed>', 'd?&auth=<removed>']);
+  });
+
   it('obeys the profile switches; before a profile is loaded both count as on', async () => {
     const cases: [LogProfile | undefined, number, number][] = [
       [undefined, 1, 1],

@@ -191,7 +191,9 @@ export function createLog(deps: LogDeps): Log {
       safely(() => {
         const p = deps.getLogin();
         if (p && p.enableLogs === false) return;
-        write(level || 'info', mask(text));
+        const masked = mask(text);
+        deps.console?.log(`VAL IS ${masked}`);
+        write(level || 'info', masked);
       });
     },
     debug(text) {
@@ -200,6 +202,7 @@ export function createLog(deps: LogDeps): Log {
         const p = deps.getLogin();
         if (p && (p.enableLogs === false || p.enableDebug === false)) return;
         const masked = mask(text);
+        deps.console?.log(`VAL IS ${masked}`);
         deps.console?.log(masked);
         write('debug', masked);
       });
