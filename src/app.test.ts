@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
-import { createQvKesta, type QvKesta } from './app';
+import { createQvKesta, recordingServerUrls, type QvKesta } from './app';
 import { STATES, type ScreenLoader, type StateName } from './shell/router';
 
 const blank = defineComponent({ render: () => null });
@@ -80,5 +80,19 @@ describe('createQvKesta', () => {
     qv.dispose();
     running = [];
     expect(qv.bus.listenerCount()).toBe(0);
+  });
+});
+
+describe('recordingServerUrls', () => {
+  it('gives each recording server one scheme, whether or not the monitor load already added it', () => {
+    const nvr = {
+      getServers: () => [
+        { Hostname: 'rec1.example', Protocol: 'https', Port: 8443 },
+        { Hostname: 'http://rec2.example', Protocol: 'http', Port: 81 },
+        { Hostname: 'https://rec3.example:9443', Port: 9443 },
+        { Hostname: '' },
+      ],
+    } as unknown as Parameters<typeof recordingServerUrls>[0];
+    expect(recordingServerUrls(nvr)).toEqual(['https://rec1.example:8443', 'http://rec2.example:81', 'https://rec3.example:9443']);
   });
 });

@@ -345,13 +345,19 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   };
 }
 
-function recordingServerUrls(nvr: NVR | undefined): string[] {
+export function recordingServerUrls(nvr: NVR | undefined): string[] {
   if (!nvr) return [];
   const out: string[] = [];
   for (const s of nvr.getServers() ?? []) {
     if (!s || !s.Hostname) continue;
+    const host = String(s.Hostname);
+    // After a monitor load the host names already carry their scheme.
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(host)) {
+      out.push(host + (s.Port && !/:\d+$/.test(host) ? ':' + String(s.Port) : ''));
+      continue;
+    }
     const protocol = s.Protocol ? String(s.Protocol) : 'http';
-    out.push(protocol + '://' + String(s.Hostname) + (s.Port ? ':' + String(s.Port) : ''));
+    out.push(protocol + '://' + host + (s.Port ? ':' + String(s.Port) : ''));
   }
   return out;
 }
