@@ -48,6 +48,14 @@ export function reverseLines(text: string): string {
   return lines.reverse().join('\n');
 }
 
+// Line by line: some masking rules run to the next "&", which must not swallow later lines.
+function maskLines(text: string, mask: (line: string) => string): string {
+  return text
+    .split('\n')
+    .map((line) => (line ? mask(line) : line))
+    .join('\n');
+}
+
 function field(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -145,7 +153,7 @@ export class LogCtrl {
     try {
       const text = await this.deps.fileLogger.read();
       if (!this.current(seq)) return;
-      this.log.logString = this.deps.mask(reverseLines(typeof text === 'string' ? text : ''));
+      this.log.logString = maskLines(reverseLines(typeof text === 'string' ? text : ''), this.deps.mask);
     } catch (error) {
       if (!this.current(seq)) return;
       this.showError(error);
@@ -162,7 +170,7 @@ export class LogCtrl {
       const data = (answer?.data ?? {}) as { logs?: unknown; pagination?: { pageCount?: unknown } };
       if (!Array.isArray(data.logs)) throw new Error('The answer holds no list of logs');
       this.qvMaxPage = positiveWhole(data.pagination?.pageCount) ?? this.qvMaxPage;
-      this.log.logString = mask(data.logs.map(serverLogLine).join(''));
+      this.log.logString = data.logs.map((item) => maskLines(serverLogLine(item), mask)).join('');
     } catch (error) {
       if (!this.current(seq)) return;
       core.log('Error getting QV logs:' + errorJson(error), 'error');
@@ -250,7 +258,7 @@ export class LogCtrl {
       this.deps.translate('kSensitiveBody') + '\n\n\n' +
       'qvKesta version: ' + v.app + ' (' + v.os + ')\n' +
       'Quorvane version: ' + v.server + '\n\n' +
-      this.deps.mask(fileText)
+      maskLines(fileText, this.deps.mask)
     );
   }
 
