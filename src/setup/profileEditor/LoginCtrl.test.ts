@@ -77,10 +77,13 @@ describe('helpers', () => {
   });
 
   it.each([
-    ['http://ann:secret@nvr/qv', 'http://••••••••••@nvr/qv'],
-    ['https://a@nvr', 'https://•••@nvr'],
+    ['http://ann:secret@nvr/qv', 'http://•••:•••@nvr/qv'],
+    ['https://a@nvr', 'https://•••:•••@nvr'],
+    // typed without a scheme: the save adds one later, the password must not show meanwhile
+    ['ann:secret@nvr:8080/qv', '•••:•••@nvr:8080/qv'],
     ['http://nvr/qv?x=a@b', 'http://nvr/qv?x=a@b'],
     ['nvr/qv', 'nvr/qv'],
+    ['', ''],
   ])('%j is shown as %j', (url, shown) => {
     expect(maskUserInfo(url)).toBe(shown);
   });

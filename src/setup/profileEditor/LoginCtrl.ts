@@ -3,6 +3,7 @@
 // in its popups, sheets and dialogs as ports.
 import type { LoginData } from '../../core/profile';
 import type { PinDialog } from '../../platform/ports';
+import { maskAddress } from '../../shell/hidepassword';
 import type { ProfileSaver, SaveOutcome } from '../profileSave';
 
 export interface EditorCore {
@@ -69,9 +70,9 @@ export function pathsFromPortal(url: string): { apiurl: string; streamingurl: st
   return { apiurl: base + 'api', streamingurl: base + 'cgi-bin' };
 }
 
-/** An address with its user-name-and-password part shown as dots. */
+/** An address with its user-name-and-password part shown as dots, with or without a scheme. */
 export function maskUserInfo(url: string): string {
-  return String(url ?? '').replace(/^([a-z][a-z0-9+.-]*:\/\/)([^/@]*)@/i, (_m, scheme: string, info: string) => scheme + '•'.repeat(Math.max(info.length, 3)) + '@');
+  return maskAddress(url);
 }
 
 /** A new profile from the set-up wizard's findings. */
