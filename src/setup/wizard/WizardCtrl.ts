@@ -78,7 +78,9 @@ export class WizardCtrl {
 
   exitPortal(): boolean {
     const w = this.wizard;
-    if (w.portalurl.trim() === '') {
+    // Trimmed first: a pasted address with a blank in front has its scheme all the same.
+    w.portalurl = w.portalurl.trim();
+    if (w.portalurl === '') {
       this.error('kPortalEmpty');
       return false;
     }
@@ -86,7 +88,6 @@ export class WizardCtrl {
       this.askScheme();
       return false;
     }
-    w.portalurl = w.portalurl.trim();
     const u = splitURL(w.portalurl);
     if (!u || u.host === '') {
       this.error('kPortalInvalidUrl');
