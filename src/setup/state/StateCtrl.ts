@@ -34,7 +34,7 @@ export interface StateDeps {
     post(url: string, data?: unknown): Promise<{ data: unknown }>;
   };
   getLogin(): { apiurl?: string };
-  state: { authSession?: string; qvPopup?: PopupHandle };
+  state: { authSession?: string; qvPopup?: { close(): void } };
   eventServer: { getState(): string };
   popups: { show<T = unknown>(kind: PopupKind, options?: PopupOptions): PopupHandle<T> };
   translate(key: string): string;
