@@ -12,35 +12,15 @@ import { createQvKesta, QV_KEY, type ShellUi } from './app';
 import { createPlatform } from './platform';
 import { ionicAlertDriver } from './shell/popups';
 import { sideMenu } from './ui/sideMenu';
+import { createLoadingOverlay } from './shell/loadingOverlay';
 import { createImageSpinnerSrc } from './shell/imageLoader';
 import { createMouseWheelScroll } from './shell/mouseWheelScroll';
 import { vHidepassword } from './shell/hidepassword';
+import { createLoadingOverlay } from './shell/loadingOverlay';
 
 function ionicUi(): ShellUi {
-  let loading: HTMLIonLoadingElement | undefined;
-  let wanted = false;
   return {
-    overlay: {
-      show(options) {
-        wanted = true;
-        const old = loading;
-        loadingController
-          .create({ message: options.message, duration: options.duration, showBackdrop: false })
-          .then((el) => {
-            old?.dismiss().catch(() => undefined);
-            if (!wanted) return;
-            loading = el;
-            if (options.onCancel) el.addEventListener('click', () => options.onCancel?.(), { once: true });
-            return el.present();
-          })
-          .catch(() => undefined);
-      },
-      hide() {
-        wanted = false;
-        loading?.dismiss().catch(() => undefined);
-        loading = undefined;
-      },
-    },
+    overlay: createLoadingOverlay(loadingController),
     menu: sideMenu,
     alerts: ionicAlertDriver(alertController),
   };

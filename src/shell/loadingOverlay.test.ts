@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { createLoadingOverlay, type LoadingElement } from './loadingOverlay';
+
+// A controller whose creations complete when the test says, in any order.
+function fakeController() {
+  const pending: { message: string; finish: () => Promise<void> }[] = [];
+  const onScreen = new Set<string>();
+  return {
+    onScreen,
+    pending,
+    controller: {
+      create(options: { message: string }) {
+        return new Promise<LoadingElement>((resolve) => {
+          const el: LoadingElement = {
+            async present() {
+              onScreen.add(options.message);
+            },
+            async dismiss() {
+              return onScreen.delete(options.message);
+            },
+            addEventListener() {},
+          };
+          pending.push({ message: options.message, finish: async () => resolve(el) });
+        });
+      },
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('loading overlay', () => {
+  it.each([
+    ['show, hide, show before either is created', ['show:a', 'hide', 'show:b', 'create:0', 'create:1'], ['b']],
+    ['a later show created first', ['show:a', 'show:b', 'create:1', 'create:0'], ['b']],
+    ['hide before the creation completes', ['show:a', 'hide', 'create:0'], []],
+    ['a new show replaces the one on screen', ['show:a', 'create:0', 'show:b', 'create:1'], ['b']],
+    ['hide after it is shown', ['show:a', 'create:0', 'hide'], []],
+  ])('%s leaves %j on screen', async (_name, steps, left) => {
+    const fake = fakeController();
+    const overlay = createLoadingOverlay(fake.controller);
+    for (const step of steps) {
+      const [op, arg] = step.split(':');
+      if (op === 'show') overlay.show({ message: arg });
+      else if (op === 'hide') overlay.hide();
+      else await fake.pending[Number(arg)].finish();
+      await settle();
+    }
+    expect([...fake.onScreen]).toEqual(left);
+  });
+});

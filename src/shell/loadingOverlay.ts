@@ -1,0 +1,46 @@
+// The loading overlay over Ionic's loading controller. Creating an overlay completes later, so
+// a show can overtake another: only the latest show is presented, and it replaces the one on
+// screen, so that no overlay is left behind until its time-out.
+
+export interface LoadingElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  addEventListener(type: 'click', listener: () => void, options?: { once?: boolean }): void;
+}
+
+export interface LoadingControllerLike {
+  create(options: { message: string; duration?: number; showBackdrop: boolean }): Promise<LoadingElement>;
+}
+
+export interface LoadingOverlay {
+  show(options: { message: string; duration?: number; onCancel?: () => void }): void;
+  hide(): void;
+}
+
+export function createLoadingOverlay(controller: LoadingControllerLike): LoadingOverlay {
+  let shown: LoadingElement | undefined;
+  let latest = 0;
+  let wanted = false;
+  const drop = (el: LoadingElement | undefined) => el?.dismiss().catch(() => undefined);
+  return {
+    show(options) {
+      wanted = true;
+      const turn = ++latest;
+      controller
+        .create({ message: options.message, duration: options.duration, showBackdrop: false })
+        .then((el) => {
+          if (!wanted || turn !== latest) return;
+          drop(shown);
+          shown = el;
+          if (options.onCancel) el.addEventListener('click', () => options.onCancel?.(), { once: true });
+          return el.present();
+        })
+        .catch(() => undefined);
+    },
+    hide() {
+      wanted = false;
+      drop(shown);
+      shown = undefined;
+    },
+  };
+}
