@@ -157,6 +157,27 @@ describe('entering the screen', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('flushes the cache first, empties the cards meanwhile and checks the states again', async () => {
+    const r = rig({ lists: [[entry(1)], [entry(1), entry(2)]] });
+    await r.ctrl.afterEnter();
+    const order: string[] = [];
+    r.core.flushAPICache.mockImplementation(async () => void order.push('flush'));
+    r.core.getMonitors.mockImplementation(async () => {
+      order.push('load:' + r.ctrl.monitors.length);
+      return [entry(1), entry(2)];
+    });
+    r.http.get.mockClear();
+    const done = r.ctrl.doRefresh();
+    await vi.waitFor(() => expect(order).toContain('load:0'));
+    expect(r.ctrl.monitorLoadStatus).toBe('kPleaseWait...');
+    await done;
+    expect(order).toEqual(['flush', 'load:0', 'load:2']);
+    expect(r.http.get).toHaveBeenCalledTimes(2);
+    expect(cards(r.ctrl).map((c) => c[1])).toEqual(['#4CAF50', '#4CAF50']);
+  });
+});
+
 describe('a tapped monitor', () => {
   it('opens its viewer once the list is loaded afresh, and takes the tap', async () => {
     const r = rig({ tappedMid: 2 });
