@@ -16,7 +16,6 @@ import { createLoadingOverlay } from './shell/loadingOverlay';
 import { createImageSpinnerSrc } from './shell/imageLoader';
 import { createMouseWheelScroll } from './shell/mouseWheelScroll';
 import { vHidepassword } from './shell/hidepassword';
-import { createLoadingOverlay } from './shell/loadingOverlay';
 
 function ionicUi(): ShellUi {
   return {
