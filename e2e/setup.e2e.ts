@@ -56,6 +56,15 @@ test('first use, the expert path, save and validate, then a PIN on the way back 
   // stored cleaned up
   await expect(page.getByTestId('editor-url').locator('input')).toHaveValue(portal);
 
+  // the profile sheet lists the saved profile beside Add and Delete
+  await page.getByTestId('editor-profiles').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Manage Server Groups');
+  await expect(sheet.getByRole('button')).toContainText(['Add...', 'Demo', 'Delete', 'Cancel']);
+  await page.screenshot({ path: test.info().outputPath('sheet.png') });
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+
   // PIN: a mismatch first, then the same PIN twice
   await page.getByTestId('editor-pin').click();
   const pinPopup = alertBox(page);
@@ -63,6 +72,7 @@ test('first use, the expert path, save and validate, then a PIN on the way back 
   const fields = pinPopup.locator('input');
   await fields.nth(0).fill('2468');
   await fields.nth(1).fill('2469');
+  await page.screenshot({ path: test.info().outputPath('pin-setup.png') });
   await pinPopup.getByRole('button', { name: 'Save' }).click();
   await expect(pinPopup).toHaveCount(1);
   await fields.nth(1).fill('2468');
@@ -82,6 +92,7 @@ test('first use, the expert path, save and validate, then a PIN on the way back 
   await expect(page).toHaveURL(/#\/app\/qv-portal-login$/);
   const lock = alertBox(page);
   await expect(lock).toContainText('PIN Protect');
+  await page.screenshot({ path: test.info().outputPath('lock.png') });
   // nothing gets past the lock while the PIN is asked
   await page.evaluate(() => (location.hash = '#/app/help'));
   await expect(page).toHaveURL(/#\/app\/qv-portal-login$/);
