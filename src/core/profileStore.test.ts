@@ -182,6 +182,14 @@ describe('setLogin', () => {
     },
   );
 
+  it.each(['', '   '])('keeps a profile named %j in memory only: no blank entry reaches the list or the store', async (name) => {
+    const s = await ready();
+    await expect(s.store.setLogin(profile(name, { montageQuality: '70' }))).resolves.toBeUndefined();
+    expect(s.ops).toEqual([]);
+    expect(Object.keys(s.store.getServerGroups())).not.toContain(name);
+    expect(s.store.getLogin().montageQuality).toBe('70');
+  });
+
   it('keeps copies: neither the caller nor getLogin users change what is held', async () => {
     const s = await ready();
     const record = profile('A');

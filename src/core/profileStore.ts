@@ -189,6 +189,12 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     try {
       current = copy(record);
       state.LoginData = current;
+      // A profile without a name is kept in memory only: stored, it would become a blank
+      // entry of the profile list and the default profile of the next start.
+      if (typeof record.serverName !== 'string' || record.serverName.trim() === '') {
+        log('Profile without a name not stored');
+        return undefined;
+      }
       serverGroupList[record.serverName] = copy(record);
       step = 'encode';
       const text = encrypt(serverGroupList);
