@@ -85,3 +85,38 @@ test.describe('a port per monitor', () => {
     expect(j.openStreams()).toHaveLength(0);
   });
 });
+
+test.describe('layout', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 5, monitors: monitors(4) } });
+
+  /** Tile ids in reading order of their places on screen. */
+  const readingOrder = (page: Page) =>
+    page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) =>
+      els
+        .map((e) => ({ id: e.dataset.mid, box: e.getBoundingClientRect() }))
+        .sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x)
+        .map((t) => t.id),
+    );
+
+  test('a tile dragged in edit mode keeps its new place after a restart', async ({ page, recorder }) => {
+    await openMontage(page, recorder, { currentQVState: 'default' });
+    await expect.poll(() => readingOrder(page)).toEqual(['1', '2', '3', '4']);
+    await page.getByTestId('montage-edit').click();
+    const from = (await page.getByTestId('montage-tile').nth(0).boundingBox())!;
+    const to = (await page.getByTestId('montage-tile').nth(3).boundingBox())!;
+    await page.mouse.move(from.x + 100, from.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(from.x + 100 + ((to.x - from.x) * i) / 20, from.y + 100 + ((to.y - from.y) * i) / 20);
+    await page.mouse.up();
+    await expect.poll(() => readingOrder(page)).not.toEqual(['1', '2', '3', '4']);
+    const moved = await readingOrder(page);
+    await page.getByTestId('montage-edit').click();
+
+    // The layout is stored a moment after the drop; the next start restores it.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/app\/montage$/);
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => readingOrder(page)).toEqual(moved);
+  });
+});
