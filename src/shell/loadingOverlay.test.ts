@@ -5,18 +5,25 @@ import { createLoadingOverlay, type LoadingElement } from './loadingOverlay';
 function fakeController() {
   const pending: { message: string; finish: () => Promise<void> }[] = [];
   const onScreen = new Set<string>();
+  const inPage = new Set<string>();
   return {
     onScreen,
+    inPage,
     pending,
     controller: {
       create(options: { message: string }) {
+        inPage.add(options.message);
         return new Promise<LoadingElement>((resolve) => {
           const el: LoadingElement = {
             async present() {
               onScreen.add(options.message);
             },
             async dismiss() {
+              inPage.delete(options.message);
               return onScreen.delete(options.message);
+            },
+            remove() {
+              inPage.delete(options.message);
             },
             addEventListener() {},
           };
@@ -47,5 +54,7 @@ describe('loading overlay', () => {
       await settle();
     }
     expect([...fake.onScreen]).toEqual(left);
+    // superseded overlays leave the page too
+    expect([...fake.inPage]).toEqual(left);
   });
 });

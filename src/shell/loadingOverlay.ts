@@ -6,6 +6,8 @@ export interface LoadingElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   addEventListener(type: 'click', listener: () => void, options?: { once?: boolean }): void;
+  /** Takes a created, never presented overlay out of the page. */
+  remove(): void;
 }
 
 export interface LoadingControllerLike {
@@ -29,7 +31,10 @@ export function createLoadingOverlay(controller: LoadingControllerLike): Loading
       controller
         .create({ message: options.message, duration: options.duration, showBackdrop: false })
         .then((el) => {
-          if (!wanted || turn !== latest) return;
+          if (!wanted || turn !== latest) {
+            el.remove();
+            return;
+          }
           drop(shown);
           shown = el;
           if (options.onCancel) el.addEventListener('click', () => options.onCancel?.(), { once: true });
