@@ -44,6 +44,8 @@ test('the log screen shows both logs, pages the server log, downloads and delete
   await page.getByTestId('log-newer').click();
   await expect.poll(pages).toEqual(['1', '2', '1', '1']);
   await expect(text).toHaveText(page1);
+  // every load's overlay is gone, also after quick page changes
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // select mode shows its hint
   await page.getByTestId('log-select').click();
