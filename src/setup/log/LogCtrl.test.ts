@@ -214,6 +214,14 @@ describe('LogCtrl loading', () => {
     await server;
     expect(s.ctrl.log.logString).toBe('C\nB\nA');
     expect(s.core.log).not.toHaveBeenCalled();
+    expect(s.calls.slice(-2)).toEqual(['show:[kLoading]:15000', 'hide']);
+  });
+
+  it('leaves the next screen overlay alone when no load of its own is under way', async () => {
+    const s = setup();
+    await s.ctrl.enter();
+    s.ctrl.leave();
+    expect(s.calls.filter((c) => c === 'hide')).toHaveLength(1);
   });
 });
 

@@ -104,6 +104,8 @@ export class LogCtrl {
 
   // Each load and the leave bump it, so a late answer never overwrites a newer text.
   private loadSeq = 0;
+  // A load's overlay is up.
+  private pending = false;
 
   constructor(private readonly deps: LogDeps) {
     this.logEntity = deps.state.appName;
@@ -130,19 +132,27 @@ export class LogCtrl {
   }
 
   leave(): void {
+    // only our own overlay: the next screen may have shown one already
+    if (this.pending) this.deps.overlay.hide();
+    this.pending = false;
     this.loadSeq++;
-    this.deps.overlay.hide();
   }
 
   loadLogs(): Promise<void> {
     const seq = ++this.loadSeq;
     const { overlay, translate, qv } = this.deps;
     overlay.show({ message: translate('kLoading'), duration: qv.loadingTimeout });
+    this.pending = true;
     return this.isAppLog ? this.loadAppLog(seq) : this.loadQVlogs(seq);
   }
 
   private current(seq: number): boolean {
     return seq === this.loadSeq;
+  }
+
+  private done() {
+    this.pending = false;
+    this.deps.overlay.hide();
   }
 
   private showError(error: unknown) {
@@ -158,7 +168,7 @@ export class LogCtrl {
       if (!this.current(seq)) return;
       this.showError(error);
     }
-    this.deps.overlay.hide();
+    this.done();
   }
 
   private async loadQVlogs(seq: number): Promise<void> {
@@ -176,7 +186,7 @@ export class LogCtrl {
       core.log('Error getting QV logs:' + errorJson(error), 'error');
       this.showError(error);
     }
-    this.deps.overlay.hide();
+    this.done();
   }
 
   flipLogs(): Promise<void> {
@@ -213,7 +223,7 @@ export class LogCtrl {
     }
     // a read still under way must not bring the old text back
     this.loadSeq++;
-    this.deps.overlay.hide();
+    if (this.pending) this.done();
     this.log.logString = '';
   }
 
