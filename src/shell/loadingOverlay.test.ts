@@ -57,4 +57,32 @@ describe('loading overlay', () => {
     // superseded overlays leave the page too
     expect([...fake.inPage]).toEqual(left);
   });
+
+  it('dismisses an overlay hidden while it was still presenting, once it is up', async () => {
+    let finishPresent!: () => void;
+    const calls: string[] = [];
+    let up = false;
+    const el: LoadingElement = {
+      present: () => new Promise<void>((r) => (finishPresent = () => ((up = true), r()))),
+      // Like the real element: a dismiss during the presentation does nothing.
+      async dismiss() {
+        calls.push(up ? 'dismissed' : 'ignored');
+        const was = up;
+        up = false;
+        return was;
+      },
+      remove() {},
+      addEventListener() {},
+    };
+    const overlay = createLoadingOverlay({ create: async () => el });
+    overlay.show({ message: 'a' });
+    await settle();
+    overlay.hide();
+    await settle();
+    expect(calls).toEqual([]);
+    finishPresent();
+    await settle();
+    expect(calls).toEqual(['dismissed']);
+    expect(up).toBe(false);
+  });
 });

@@ -23,7 +23,15 @@ export function createLoadingOverlay(controller: LoadingControllerLike): Loading
   let shown: LoadingElement | undefined;
   let latest = 0;
   let wanted = false;
-  const drop = (el: LoadingElement | undefined) => el?.dismiss().catch(() => undefined);
+  // The loading element ignores a dismiss while it is still presenting: wait for it.
+  const presenting = new WeakMap<LoadingElement, Promise<unknown>>();
+  const drop = (el: LoadingElement | undefined) => {
+    if (!el) return;
+    (presenting.get(el) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => el.dismiss())
+      .catch(() => undefined);
+  };
   return {
     show(options) {
       wanted = true;
@@ -38,7 +46,9 @@ export function createLoadingOverlay(controller: LoadingControllerLike): Loading
           drop(shown);
           shown = el;
           if (options.onCancel) el.addEventListener('click', () => options.onCancel?.(), { once: true });
-          return el.present();
+          const presented = el.present();
+          presenting.set(el, presented);
+          return presented;
         })
         .catch(() => undefined);
     },
