@@ -43,6 +43,7 @@ test('developer options: correct on save, store in the chosen scheme, store agai
   await expect(page.getByTestId('dev-disableSimulStreaming')).toBeVisible();
   // desktop: no phone-only switches
   await expect(page.getByTestId('dev-enableStrictSSL')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('options.png') });
 
   await expect(page.getByTestId('dev-timeline-warning')).toHaveCount(0);
   await typeInto(page, 'graphSize', '6000');
