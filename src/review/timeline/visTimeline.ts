@@ -1,0 +1,182 @@
+// The timeline widget on vis-timeline and vis-data. The only place that knows them, and the
+// only user of moment (vis-timeline's date library), which gets each date's display offset
+// from our own zone rules.
+import { DataSet } from 'vis-data/peer';
+import { Timeline, type TimelineOptions } from 'vis-timeline/peer';
+import moment from 'moment';
+import 'vis-timeline/styles/vis-timeline-graph2d.min.css';
+import { dayjs } from '../../core/time';
+import { toLibraryPattern } from '../../core/time';
+import type { Bar, BarSet, PointerProps, Row, RowSet, TimelineArea, TimelineWidget, WidgetOptions } from './timelinePort';
+
+interface VisItem {
+  id: string;
+  content: HTMLElement;
+  start: Date;
+  end?: Date;
+  group: string;
+  style: string;
+  type?: string;
+}
+
+/** Server text always reaches the widget as text nodes, never as markup. */
+function labelElement(bar: Pick<Bar, 'content'>): HTMLElement {
+  const span = document.createElement('span');
+  span.style.fontSize = '10px';
+  if (bar.content.bell) {
+    const bell = document.createElement('span');
+    bell.textContent = '\u{1F514}';
+    bell.setAttribute('aria-hidden', 'true');
+    span.append(bell, ' ');
+  }
+  span.append(document.createTextNode(bar.content.text));
+  return span;
+}
+
+function styleOf(bar: Pick<Bar, 'color' | 'backgroundOnly'>): string {
+  // colours are our own constants; nothing from the server goes into a style
+  return bar.backgroundOnly ? `background-color: ${bar.color};` : `background-color: ${bar.color}; border-color: ${bar.color};`;
+}
+
+function toVis(bar: Bar): VisItem {
+  const hasEnd = bar.end !== undefined && Number.isFinite(bar.end) && bar.end > bar.start;
+  return {
+    id: bar.id,
+    content: labelElement(bar),
+    start: new Date(bar.start),
+    ...(hasEnd ? { end: new Date(bar.end!) } : {}),
+    group: bar.group,
+    style: styleOf(bar),
+    type: hasEnd ? 'range' : 'box',
+  };
+}
+
+/** The bar set: our records kept beside the widget's items. */
+function createBarSet(): BarSet & { items: DataSet<VisItem, 'id'> } {
+  const records = new Map<string, Bar>();
+  const items = new DataSet<VisItem, 'id'>();
+  return {
+    items,
+    get: (id) => records.get(id),
+    add(bar) {
+      records.set(bar.id, bar);
+      items.add(toVis(bar));
+    },
+    update(change) {
+      const before = records.get(change.id);
+      if (!before) return;
+      const bar = { ...before, ...change };
+      records.set(bar.id, bar);
+      items.update(toVis(bar));
+    },
+    remove(id) {
+      records.delete(id);
+      items.remove(id);
+    },
+    getIds: () => [...records.keys()],
+    get length() {
+      return records.size;
+    },
+  };
+}
+
+function createRowSet(): RowSet & { groups: DataSet<{ id: string; content: HTMLElement; order: number }, 'id'> } {
+  const groups = new DataSet<{ id: string; content: HTMLElement; order: number }, 'id'>();
+  return {
+    groups,
+    add(rows: Row[]) {
+      groups.add(
+        rows.map((r) => {
+          const el = document.createElement('span');
+          el.textContent = r.content;
+          return { id: r.id, content: el, order: r.order };
+        }),
+      );
+    },
+    get length() {
+      return groups.length;
+    },
+  };
+}
+
+/** moment in the display zone: each date shown at that zone's offset on that date. */
+function zonedMoment(zone: string) {
+  return (date?: moment.MomentInput) => {
+    const m = moment(date);
+    const offset = dayjs(m.valueOf()).tz(zone).utcOffset();
+    return m.utcOffset(offset);
+  };
+}
+
+function visOptions(o: WidgetOptions): TimelineOptions {
+  const time = toLibraryPattern(o.timeFormat);
+  return {
+    showCurrentTime: true,
+    editable: false,
+    moveable: true,
+    zoomable: true,
+    selectable: true,
+    verticalScroll: true,
+    maxHeight: o.maxHeight,
+    start: new Date(o.start),
+    end: new Date(o.end),
+    min: new Date(o.start),
+    max: new Date(o.end),
+    zoomMin: 5 * 60 * 1000,
+    orientation: 'top',
+    stack: false,
+    groupOrder: 'order',
+    moment: zonedMoment(o.zone) as unknown as TimelineOptions['moment'],
+    format: {
+      minorLabels: { minute: time, hour: time, second: 's' },
+      majorLabels: { second: 'D MMM ' + time },
+    },
+  };
+}
+
+function pointer(p: { time?: Date | null; group?: unknown; item?: unknown; event?: unknown }): PointerProps {
+  return {
+    time: p.time ? new Date(p.time).getTime() : NaN,
+    group: p.group === null || p.group === undefined ? null : String(p.group),
+    item: p.item === null || p.item === undefined ? null : String(p.item),
+    event: p.event,
+  };
+}
+
+/** The area port on a DOM element. */
+export function createVisArea(element: () => HTMLElement | null): TimelineArea {
+  return {
+    createSets() {
+      return { bars: createBarSet(), rows: createRowSet() };
+    },
+    createWidget(bars, rows, options): TimelineWidget {
+      const el = element();
+      if (!el) throw new Error('no timeline area');
+      const items = (bars as ReturnType<typeof createBarSet>).items;
+      const groups = (rows as ReturnType<typeof createRowSet>).groups;
+      const timeline = new Timeline(el, items as never, groups as never, visOptions(options));
+      return {
+        setOptions: (o) => timeline.setOptions(visOptions(o)),
+        fit: () => timeline.fit(),
+        zoomIn: (f) => timeline.zoomIn(f),
+        zoomOut: (f) => timeline.zoomOut(f),
+        getWindow() {
+          const w = timeline.getWindow();
+          return { start: new Date(w.start).getTime(), end: new Date(w.end).getTime() };
+        },
+        setWindow: (start, end) => timeline.setWindow(new Date(start), new Date(end)),
+        moveTo: (t) => timeline.moveTo(new Date(t)),
+        getCurrentTime: () => new Date(timeline.getCurrentTime()).getTime(),
+        getVisibleItems: () => timeline.getVisibleItems().map(String),
+        getEventProperties: (event) => pointer({ ...timeline.getEventProperties(event as Event), event }),
+        onTap: (handler) => timeline.on('click', (p: Parameters<typeof pointer>[0]) => handler(pointer(p))),
+        onHover: (handler) =>
+          timeline.on('itemover', (p: { item?: unknown; event?: Event }) => {
+            const props = p.event ? pointer({ ...timeline.getEventProperties(p.event), event: p.event }) : pointer({});
+            handler({ ...props, item: p.item === undefined ? props.item : String(p.item) });
+          }),
+        destroy: () => timeline.destroy(),
+      };
+    },
+  };
+}
