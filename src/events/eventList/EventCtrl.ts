@@ -1,0 +1,1435 @@
+// The event list screen: pages of recorded events newest first, the reload tick, the event
+// filter with its badge and the per-monitor summary, in-row alarm strips and quick replays,
+// flag, delete and frame saving, and the openers of the playback and analyze views.
+// No DOM: scrolling and the viewers come in through small ports the view hands over.
+import type { EventRecord, EventsAnswer } from '../../core/events';
+import type { MonitorEntry } from '../../core/monitors';
+import { dayjs } from '../../core/time';
+import {
+  badgeEnd,
+  clearEventFilter,
+  isReadableDate,
+  markMonitors,
+  nowInZone,
+  queryBound,
+  setWindow,
+  summaryRows,
+  summarySuffix,
+  summaryWindow,
+  type EventFilterState,
+  type SummaryRow,
+  type SummaryUnit,
+} from './filter';
+import {
+  closedRowHeight,
+  computeThumbnailSize,
+  humanize,
+  NEXT_THUMB_LABEL,
+  nextThumbSize,
+  OPEN_ROW_EXTRA,
+  referenceHeight,
+  thumbClassOf,
+  thumbnailURL,
+  topRow,
+  type ThumbSize,
+} from './rows';
+
+export interface EventListProfile {
+  apiurl: string;
+  url?: string;
+  enableEventRefresh?: boolean;
+  enableAlarmCount?: boolean;
+  minAlarmCount?: unknown;
+  objectDetectionFilter?: boolean;
+  hideArchived?: boolean;
+  eventViewThumbs?: string;
+  eventViewThumbsSize?: string;
+  persistMontageOrder?: boolean;
+  useLocalTimeZone?: boolean;
+  enableh264?: boolean;
+  enableStrictSSL?: boolean;
+  showLiveForInProgressEvents?: boolean;
+  [field: string]: unknown;
+}
+
+/** A loaded event with what the list adds to it. */
+export interface ListedEvent extends EventRecord {
+  humanizeTime?: string;
+  MonitorName?: string;
+  recordingURL?: string;
+  ShowScrub?: boolean;
+  rowHeight?: number;
+  thumbWidth?: number;
+  thumbHeight?: number;
+  video?: { config: { autoPlay: boolean; sources: { src: string; type: string }[] } };
+}
+
+export interface ListedEntry {
+  Event: ListedEvent;
+  [field: string]: unknown;
+}
+
+export interface FrameRecord {
+  Id: unknown;
+  FrameId: unknown;
+  Type?: string;
+  Score?: unknown;
+  TimeStamp?: string;
+}
+
+export interface AlarmEntry {
+  type: string;
+  id: unknown;
+  frameid: unknown;
+  score: unknown;
+  time: unknown;
+}
+
+export type TapTarget = [string, Record<string, unknown>, Record<string, unknown>];
+
+export interface EventListCore {
+  getEvents(
+    monitorId?: unknown,
+    page?: unknown,
+    overlay?: string,
+    from?: string,
+    to?: string,
+    skipObjectFilter?: boolean,
+    monitorFilter?: string,
+  ): Promise<EventsAnswer>;
+  getMonitors(force: number): Promise<MonitorEntry[]>;
+  getMonitorsNow(): MonitorEntry[];
+  getMonitorName(id: unknown): string;
+  getMonitorObject(id: unknown): MonitorEntry | undefined;
+  getRecordingURL(id: unknown): string;
+  isNotHidden(id: unknown): boolean;
+  getTimeZoneNow(): string;
+  getLocalTimeZoneNow(): string;
+  getLogin(): EventListProfile;
+  setLogin(profile: EventListProfile): unknown;
+  getSnapshotFrame(): string | number;
+  insertSpecialTokens(): string;
+  getTimeFormat(): string;
+  getTimeFormatSec(): string;
+  getKeepAwake(): boolean;
+  setAwake(flag: boolean): void;
+  computeDeviceSize(): void;
+  evaluateTappedNotification(): TapTarget;
+  displayBanner(kind?: string, lines?: readonly unknown[]): void;
+  log(text: unknown, level?: string): void;
+  debug(text: unknown): void;
+}
+
+export interface EventListState extends EventFilterState {
+  authSession?: string;
+  isAlarm?: number | boolean;
+  alarmCount: string | number;
+  platformOS: string;
+  tappedMid: number;
+  tappedEid: number;
+  runMode: string;
+  devWidth: number;
+  devHeight: number;
+  rand?: number;
+  qvPopup?: { close(): void };
+}
+
+/** What the screen needs of its scroll area. */
+export interface ScrollPort {
+  /** Distance scrolled from the top; null while there is no scroll area. */
+  top(): number | null;
+  scrollBy(dy: number, animate: boolean): void;
+  scrollTo(offset: number): void;
+  /** The scroll area recomputes its size. */
+  resize(): void;
+  /** Top edge and height on screen of the row element "item-<index>". */
+  rowRect(index: number): { top: number; height: number } | null;
+  /** Tells the infinite scroll that loading is complete. */
+  loaded(): void;
+  /** Closes any open option buttons of the rows. */
+  closeOptions(): void;
+}
+
+/** A view opened over the list (playback or analyze). */
+export interface ViewerHandle {
+  close(): void;
+}
+
+export interface PopupLike<T = unknown> {
+  close(): void;
+  readonly result: Promise<T>;
+}
+
+export interface PopupButtonSpec {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+export interface EventListDeps {
+  core: EventListCore;
+  http: {
+    get(url: string): Promise<{ data: unknown }>;
+    post(url: string, data: unknown, config?: { headers?: Record<string, string> }): Promise<{ data: unknown }>;
+    delete(url: string): Promise<{ data: unknown }>;
+  };
+  state: EventListState;
+  translate(key: string): string;
+  toast: { show(o: { text: string; duration?: number }): void; hide(): void };
+  popups: {
+    show(kind: 'alert' | 'confirm' | 'show', options: Record<string, unknown>): PopupLike;
+  };
+  go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
+  /** The event-notification client's sender. */
+  sendMessage(kind: string, data: Record<string, unknown>): void;
+  badge?: { set(count: number): Promise<void> };
+  pushAvailable?(): boolean;
+  onPause(cb: () => void): () => void;
+  onBus(name: 'alarm' | 'process-push' | 'tz-updated' | 'language-changed' | 'sizechanged', cb: () => void): () => void;
+  scroll: ScrollPort;
+  openViewer(host: EventCtrl, options: EventViewerOptions): ViewerHandle;
+  openAnalyze(host: EventCtrl, options: { id: 'analyze' }): ViewerHandle;
+  menu?: { setSwipe(on: boolean): void };
+  /** Saving frames. */
+  media: {
+    gallery: { requestPermission(): Promise<boolean>; save(data: Blob | string, album: string, fileName: string): Promise<void> };
+    fileTransfer: {
+      download(url: string, fileName: string, onProgress?: (f: number) => void, o?: { trustAllHosts?: boolean }): Promise<string>;
+      remove(path: string): Promise<void>;
+    };
+    /** Fetches a picture as raw bytes (desktop). */
+    fetchBytes(url: string): Promise<Blob>;
+    objectURL: { create(data: Blob): string; revoke(url: string): void };
+  };
+  /** The carousel's app-wide stop flag. */
+  carouselStop: { value: boolean };
+  qv: { eventPageRefresh: number; httpTimeout: number };
+  random?(): number;
+}
+
+export interface EventViewerOptions {
+  id: 'footage';
+  showLive: 'enabled' | 'disabled';
+  snapshot?: 'enabled';
+  snapshotId: string | number;
+  eventId: unknown;
+}
+
+const FIRST_LOAD_DELAY = 100;
+const SCROLL_GAP = 1500;
+const SCROLL_RELEASE = 250;
+const REDRAW_DELAY = 300;
+const ROW_RECOMPUTE_DELAY = 10;
+const TITLE_DELAY = 300;
+const CLOSE_GUARD = 300;
+const SUMMARY_PERIODS: [keyof Summary, string][] = [
+  ['hours', '1 hour'],
+  ['days', '1 day'],
+  ['weeks', '1 week'],
+  ['months', '1 month'],
+];
+
+export interface Summary {
+  hours: SummaryRow[];
+  days: SummaryRow[];
+  weeks: SummaryRow[];
+  months: SummaryRow[];
+}
+
+export interface RouteParams {
+  id?: unknown;
+  playEvent?: unknown;
+  lastCheckTime?: unknown;
+}
+
+/** What the list keeps of a failed request for the log: never the address with its suffix. */
+function reason(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const e = error as { status?: unknown; message?: unknown };
+    if (e.status !== undefined) return 'status ' + String(e.status);
+    if (typeof e.message === 'string') return e.message;
+  }
+  return String(error);
+}
+
+export class EventCtrl {
+  // list
+  events: ListedEntry[] = [];
+  monitors: MonitorEntry[] = [];
+  eventsBeingLoaded = true;
+  showSearch = false;
+  search = '';
+  loginData: EventListProfile;
+  id = 0;
+  tzAbbr = '';
+  navTitle = '';
+  mid: string | number = '';
+
+  // rows
+  thumbClass: ThumbSize = 'small';
+  nextThumbSizeOptions: Record<ThumbSize, string>;
+  eventList = { showDelete: false };
+  canSwipe = true;
+
+  // footer, filter and the popover menu
+  popoverOpen = false;
+  footerState: 'minimized' | 'expanded' = 'minimized';
+  summary: Summary = { hours: [], days: [], weeks: [], months: [] };
+
+  // in-row views
+  groupType: 'alarms' | 'scrub' = 'alarms';
+  alarm_images: AlarmEntry[] = [];
+  typeOfFrames: string;
+  outlineMotion = false;
+  outlineMotionParam = '&show=capture';
+  FrameArray: FrameRecord[] = [];
+  slides: { id: unknown; frameid: unknown }[] = [];
+  slider_options = { floor: 1, ceil: 1, step: 1, marks: [] as number[] };
+  scrubOngoing = false;
+  /** Shown index of the open row, for the view. */
+  openIndex = -1;
+
+  // opener fields the viewers read and write
+  modal: ViewerHandle | null = null;
+  viewerShown = false;
+  modalData = { doRefresh: false };
+  currentEvent: ListedEvent | { Id: unknown } | null = null;
+  event: ListedEvent | { Id: unknown } | null = null;
+  followSameMonitor = '0';
+  lastVideoStateTime: { time: string | number } = { time: '' };
+  ionRange = { index: 1 as number | string };
+  mycarousel = { index: 0 };
+
+  private deps: EventListDeps;
+  private routeMonitors: MonitorEntry[] = [];
+  private params: RouteParams = {};
+  private currentPage = 1;
+  private pageCount = 1;
+  private firstArrived = false;
+  private moreData = true;
+  private lastLoadStart = 0;
+  private fromMonitorList = false;
+  private maxEventsToLoad = 50;
+  private monitorHeight = 0;
+  private eventRowHeight = 0;
+  private currEventNum = 0;
+  private currEventPos = 0;
+  private currOrientation = '';
+  private oldEvent: ListedEvent | null = null;
+  private scrollbynumber = 0;
+  private watchersBound = false;
+  private searchToast = false;
+  private reloadTimer: ReturnType<typeof setInterval> | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private scrubTimer: ReturnType<typeof setInterval> | null = null;
+  private unlisten: (() => void)[] = [];
+  private unlistenPause: (() => void) | null = null;
+  private alive = true;
+  /** Bumped by every first load, so late pages of an earlier cycle add nothing. */
+  private cycle = 0;
+
+  constructor(deps: EventListDeps) {
+    this.deps = deps;
+    this.loginData = deps.core.getLogin();
+    this.typeOfFrames = deps.translate('kShowTimeDiffFrames');
+    this.nextThumbSizeOptions = {
+      xsmall: deps.translate(NEXT_THUMB_LABEL.xsmall),
+      small: deps.translate(NEXT_THUMB_LABEL.small),
+      large: deps.translate(NEXT_THUMB_LABEL.large),
+    };
+    // heard from the screen's creation
+    this.unlisten.push(deps.onBus('tz-updated', () => this.setTzAbbr()));
+    this.unlisten.push(
+      deps.onBus('language-changed', () => {
+        deps.core.log('language changed');
+        void this.doRefresh();
+      }),
+    );
+    this.unlisten.push(deps.onBus('sizechanged', () => this.sizeChanged()));
+  }
+
+  // ---------- timers ----------
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.alive) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private startReloadTimer(): void {
+    this.stopReloadTimer();
+    this.reloadTimer = setInterval(() => this.timedPageReload(), this.deps.qv.eventPageRefresh);
+  }
+
+  private stopReloadTimer(): void {
+    if (this.reloadTimer !== null) clearInterval(this.reloadTimer);
+    this.reloadTimer = null;
+  }
+
+  // ---------- entry ----------
+
+  /** Before the screen is shown: `monitors` is the list the route resolved. */
+  beforeEnter(params: RouteParams, monitors: MonitorEntry[]): void {
+    const { core, state } = this.deps;
+    this.params = params;
+    this.routeMonitors = monitors ?? [];
+    this.switchThumbClass();
+    this.mid = '';
+    this.maxEventsToLoad = this.loginData.eventViewThumbs === 'objdetect_gif' ? 5 : 50;
+
+    this.unlisten.push(this.deps.onBus('alarm', () => this.onAlarm()));
+    this.unlisten.push(this.deps.onBus('process-push', () => this.onPush()));
+    this.unlistenPause = this.deps.onPause(() => (this.popoverOpen = false));
+    this.modalData = { doRefresh: false };
+    this.footerState = 'minimized';
+
+    const id = parseInt(String(params.id ?? ''), 10);
+    this.id = Number.isFinite(id) && id > 0 ? id : 0;
+    if (this.id) state.isEventFilterOn = true;
+
+    this.monitors = core.getMonitorsNow();
+    if (!this.monitors.length && this.routeMonitors.length) this.monitors = this.routeMonitors;
+
+    const last = params.lastCheckTime;
+    if (typeof last === 'string' && last !== '' && isReadableDate(last)) {
+      setWindow(state, last, nowInZone(new Date(), core.getTimeZoneNow()));
+    }
+
+    this.summary = { hours: [], days: [], weeks: [], months: [] };
+    this.eventList.showDelete = false;
+    this.oldEvent = null;
+    this.scrollbynumber = 0;
+    this.scrubOngoing = false;
+    this.openIndex = -1;
+    this.ionRange = { index: 1 };
+    this.mycarousel = { index: 0 };
+    this.eventsBeingLoaded = true;
+    this.showSearch = false;
+    this.search = '';
+    this.moreData = true;
+    this.loginData = core.getLogin();
+  }
+
+  /** Each time the screen becomes the shown screen. */
+  enter(): void {
+    const { core, state } = this.deps;
+    core.setAwake(false);
+    this.deps.sendMessage('push', { type: 'badge', badge: 0 });
+    state.alarmCount = '0';
+    state.isAlarm = 0;
+    if (state.platformOS !== 'desktop' && this.deps.pushAvailable?.() && this.deps.badge) {
+      this.deps.badge.set(0).catch((e: unknown) => core.log('Could not clear the app badge: ' + reason(e), 'error'));
+    }
+  }
+
+  /** After the screen is shown; `previousState` is the state the user came from. */
+  afterEnter(previousState: string, orientation = ''): void {
+    this.canSwipe = true;
+    this.fromMonitorList = previousState === 'app.monitors';
+    this.deps.core.computeDeviceSize();
+    this.setTzAbbr();
+    this.events = [];
+    this.later(FIRST_LOAD_DELAY, () => {
+      void this.getInitialEvents();
+      this.setupWatchers();
+      this.footerExpandLoad();
+      const eid = parseInt(String(this.deps.state.tappedEid), 10);
+      if (eid > 0 && String(this.params.playEvent) === 'true') this.playTapped(eid);
+    });
+    this.startReloadTimer();
+    this.currOrientation = orientation;
+  }
+
+  /** Before the screen is left. */
+  beforeLeave(): void {
+    this.stopReloadTimer();
+    this.unlistenPause?.();
+    this.unlistenPause = null;
+  }
+
+  /**
+   * A state change is starting; any target but the filter screen clears the filter. Gives
+   * nothing: the change goes on.
+   */
+  stateChangeStart(targetPath: string): void {
+    if (targetPath !== '/events-date-time-filter') clearEventFilter(this.deps.state, this.monitors);
+  }
+
+  /** The screen is gone: nothing it started may outlive it. */
+  destroy(): void {
+    this.alive = false;
+    this.stopReloadTimer();
+    this.stopScrubTimer();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.unlistenPause?.();
+    this.unlistenPause = null;
+    while (this.unlisten.length) this.unlisten.pop()!();
+    if (this.viewerShown) this.removeViewer();
+    if (this.searchToast) this.deps.toast.hide();
+  }
+
+  private setTzAbbr(): void {
+    const zone = this.loginData.useLocalTimeZone ? this.deps.core.getLocalTimeZoneNow() : this.deps.core.getTimeZoneNow();
+    this.tzAbbr = zoneAbbr(zone);
+  }
+
+  // ---------- loading ----------
+
+  moreDataCanBeLoaded(): boolean {
+    return this.moreData;
+  }
+
+  /** Rows the list shows: loaded events matching the search and the archive rule. */
+  shownEvents(): ListedEntry[] {
+    const needle = this.search.trim().toLowerCase();
+    return this.events.filter((e) => {
+      if (e.Event.Archived !== '0' && this.loginData.hideArchived) return false;
+      if (!needle) return true;
+      return Object.values(e.Event).some(
+        (v) => v !== null && v !== undefined && typeof v !== 'object' && String(v).toLowerCase().includes(needle),
+      );
+    });
+  }
+
+  searchClicked(): void {
+    this.showSearch = !this.showSearch;
+    if (!this.showSearch) this.search = '';
+  }
+
+  private windowBounds(): { from: string; to: string } {
+    return { from: queryBound(this.deps.state.fromString), to: queryBound(this.deps.state.toString) };
+  }
+
+  async getInitialEvents(): Promise<boolean> {
+    const { core, state, translate } = this.deps;
+    this.lastLoadStart = Date.now();
+    this.monitors = this.routeMonitors.length ? this.routeMonitors : this.monitors;
+    this.currentPage = 1;
+    this.pageCount = 1;
+    this.firstArrived = false;
+    this.moreData = true;
+    this.navTitle = '';
+    const cycle = ++this.cycle;
+
+    if (!this.monitors.length) {
+      state.qvPopup = this.deps.popups.show('alert', {
+        title: translate('kNoMonitors'),
+        template: translate('kCheckCredentials'),
+        okText: translate('kButtonOk'),
+      });
+      this.deps.go('app.login', { wizard: false }, { location: 'replace', disableBack: true });
+      return true;
+    }
+    this.events = [];
+    this.oldEvent = null;
+    this.openIndex = -1;
+    this.scrubOngoing = false;
+    const { from, to } = this.windowBounds();
+    if (this.id) {
+      state.monitorsFilter = '/MonitorId =:' + this.id;
+      this.id = 0;
+    }
+    if (state.monitorsFilter) markMonitors(state.monitorsFilter, this.monitors);
+    this.setRowHeight();
+
+    let answer: EventsAnswer;
+    try {
+      answer = await core.getEvents(0, 1, '', from, to, false, state.monitorsFilter ?? '');
+    } catch {
+      if (cycle === this.cycle) this.moreData = false;
+      return true;
+    }
+    if (!this.alive || cycle !== this.cycle) return true;
+    this.firstArrived = true;
+    const count = Number(answer?.pagination?.pageCount);
+    if (Number.isFinite(count) && count !== 0) this.pageCount = count;
+    const list = Array.isArray(answer?.events) ? answer.events : [];
+    this.addEvents(list);
+    this.eventsBeingLoaded = false;
+    if (list.length < this.maxEventsToLoad) await this.loadMorePage();
+    return true;
+  }
+
+  /** The next page, or the end of paging. */
+  async loadMorePage(): Promise<boolean> {
+    const { core, state, translate } = this.deps;
+    if (this.firstArrived && this.currentPage >= this.pageCount) {
+      this.moreData = false;
+      this.deps.toast.hide();
+      this.searchToast = false;
+      return true;
+    }
+    this.currentPage++;
+    const page = this.currentPage;
+    let overlay = '';
+    if (this.search !== '') {
+      this.deps.toast.show({ text: translate('kPleaseWait') + '...' + page });
+      this.searchToast = true;
+      overlay = 'none';
+    }
+    const { from, to } = this.windowBounds();
+    const cycle = this.cycle;
+    try {
+      const answer = await core.getEvents(0, page, overlay, from, to, false, state.monitorsFilter ?? '');
+      if (!this.alive || cycle !== this.cycle) return true;
+      this.addEvents(Array.isArray(answer?.events) ? answer.events : []);
+      this.moreData = true;
+    } catch {
+      if (!this.alive) return true;
+      if (cycle === this.cycle) this.moreData = false;
+      this.deps.toast.hide();
+      this.searchToast = false;
+    }
+    this.deps.scroll.loaded();
+    return true;
+  }
+
+  /** The infinite scroll's handler. */
+  loadMore(): void {
+    if (!this.lastLoadStart) {
+      this.later(SCROLL_RELEASE, () => this.deps.scroll.loaded());
+      return;
+    }
+    const now = Date.now();
+    if (now - this.lastLoadStart > SCROLL_GAP) {
+      this.lastLoadStart = now;
+      void this.loadMorePage();
+      this.deps.scroll.loaded();
+    } else {
+      this.later(SCROLL_RELEASE, () => this.deps.scroll.loaded());
+    }
+  }
+
+  private addEvents(list: readonly { Event: EventRecord }[]): void {
+    const { core } = this.deps;
+    const zone = core.getTimeZoneNow();
+    for (const item of list) {
+      if (!item || typeof item !== 'object' || !item.Event) continue;
+      const ev = item.Event as ListedEvent;
+      if (this.loginData.persistMontageOrder) {
+        const known = this.monitors.some((m) => String(m.Monitor.Id) === String(ev.MonitorId));
+        if (!known || !(core.isNotHidden(ev.MonitorId) || this.fromMonitorList)) continue;
+      }
+      ev.humanizeTime = relativeTime(ev.StartTime, zone);
+      ev.MonitorName = core.getMonitorName(ev.MonitorId);
+      ev.recordingURL = core.getRecordingURL(ev.MonitorId);
+      ev.ShowScrub = false;
+      ev.rowHeight = this.eventRowHeight;
+      this.sizeThumb(ev);
+      this.events.push(item as ListedEntry);
+    }
+  }
+
+  private sizeThumb(ev: ListedEvent): void {
+    const m = this.deps.core.getMonitorObject(ev.MonitorId);
+    if (!m) return;
+    const fit = computeThumbnailSize(
+      m.Monitor.Width,
+      m.Monitor.Height,
+      m.Monitor.Orientation,
+      this.loginData.eventViewThumbsSize,
+      this.monitorHeight,
+      this.deps.state,
+    );
+    ev.thumbWidth = fit.w;
+    ev.thumbHeight = fit.h;
+  }
+
+  private playTapped(eid: number): void {
+    this.deps.state.tappedEid = 0;
+    const record = { Id: eid };
+    this.event = record;
+    this.currentEvent = record;
+    this.openModal(record, 'enabled');
+  }
+
+  // ---------- refresh, alarms ----------
+
+  async doRefresh(): Promise<void> {
+    this.currentPage = 1;
+    this.pageCount = 1;
+    const list = await this.deps.core.getMonitors(1);
+    if (!this.alive) return;
+    this.monitors = list;
+    this.routeMonitors = list;
+    await this.getInitialEvents();
+    if (!this.alive) return;
+    this.eventsBeingLoaded = true;
+    this.later(REDRAW_DELAY, () => (this.eventsBeingLoaded = false));
+  }
+
+  timedPageReload(): void {
+    if (!this.loginData.enableEventRefresh) return;
+    if (this.deps.scroll.top() !== 0) return;
+    if (this.viewerShown) return;
+    if (this.scrubOngoing) return;
+    void this.doRefresh();
+  }
+
+  private onAlarm(): void {
+    this.stopReloadTimer();
+    this.timedPageReload();
+    this.startReloadTimer();
+  }
+
+  private onPush(): void {
+    try {
+      const [name, params, opts] = this.deps.core.evaluateTappedNotification();
+      this.mid = this.deps.state.tappedMid;
+      if (name) this.deps.go(name, params, { ...opts, location: 'replace', disableAnimate: true, disableBack: true });
+    } catch (error) {
+      this.deps.core.log('Following a tapped notification failed: ' + reason(error), 'error');
+    }
+  }
+
+  /** The screen's bell (the playback viewer's bell calls it too). */
+  handleAlarms(): void {
+    if (this.viewerShown) this.removeViewer();
+    const { state } = this.deps;
+    if (state.isAlarm) {
+      state.alarmCount = '0';
+      state.isAlarm = false;
+      void this.getInitialEvents();
+    }
+  }
+
+  // ---------- rows ----------
+
+  switchThumbClass(): void {
+    if (this.loginData.eventViewThumbs === 'none') return;
+    this.thumbClass = thumbClassOf(this.loginData.eventViewThumbsSize);
+  }
+
+  setRowHeight(): void {
+    const size = this.loginData.eventViewThumbsSize;
+    this.monitorHeight = referenceHeight(
+      this.monitors.map((m) => m?.Monitor),
+      size,
+      this.deps.state,
+    );
+    this.eventRowHeight = closedRowHeight(this.loginData.eventViewThumbs, size, this.monitorHeight);
+  }
+
+  getRowHeight(ev: ListedEvent): number {
+    return this.eventRowHeight + (ev.ShowScrub ? OPEN_ROW_EXTRA : 0);
+  }
+
+  recomputeRowHeights(): void {
+    this.switchThumbClass();
+    this.setRowHeight();
+    this.later(ROW_RECOMPUTE_DELAY, () => {
+      for (const e of this.events) {
+        e.Event.rowHeight = this.getRowHeight(e.Event);
+        this.sizeThumb(e.Event);
+      }
+    });
+  }
+
+  constructThumbnail(ev: ListedEvent): string {
+    return thumbnailURL(
+      ev,
+      this.loginData.eventViewThumbs,
+      this.deps.core.getSnapshotFrame(),
+      this.deps.state.authSession ?? '',
+      this.deps.core.insertSpecialTokens(),
+    );
+  }
+
+  showThumbs(): boolean {
+    return this.loginData.eventViewThumbs !== 'none';
+  }
+
+  thumbSizeLabel(): string {
+    return this.nextThumbSizeOptions[thumbClassOf(this.loginData.eventViewThumbsSize)];
+  }
+
+  toggleThumbSize(): void {
+    const p = this.deps.core.getLogin();
+    p.eventViewThumbsSize = nextThumbSize(p.eventViewThumbsSize) as string;
+    this.store(p);
+    this.loginData = p;
+    this.recomputeRowHeights();
+    this.deps.scroll.resize();
+    this.later(TITLE_DELAY, () => this.scrolling());
+  }
+
+  /** Keeps the title on the age of the row at the top. */
+  scrolling(): void {
+    const offset = this.deps.scroll.top();
+    if (offset === null) {
+      this.navTitle = '';
+      return;
+    }
+    const { index, pos } = topRow(offset, this.eventRowHeight);
+    const shown = this.shownEvents();
+    if (shown[index]) this.navTitle = shown[index].Event.humanizeTime ?? '';
+    this.currEventNum = index;
+    this.currEventPos = pos;
+  }
+
+  sizeChanged(orientation = ''): void {
+    this.recomputeRowHeights();
+    this.deps.scroll.resize();
+    if (orientation && orientation !== this.currOrientation) {
+      this.deps.scroll.scrollTo((this.currEventNum + this.currEventPos) * this.eventRowHeight);
+      this.currOrientation = orientation;
+    } else {
+      this.later(TITLE_DELAY, () => this.scrolling());
+    }
+  }
+
+  prettifyTime(text: unknown): string {
+    return this.zoned(text, this.deps.core.getTimeFormat());
+  }
+
+  prettifyTimeSec(text: unknown): string {
+    return this.zoned(text, this.deps.core.getTimeFormatSec());
+  }
+
+  prettifyDate(text: unknown): string {
+    return this.zoned(text, 'MMM Do');
+  }
+
+  humanize(seconds: unknown): string {
+    return humanize(seconds);
+  }
+
+  private zoned(text: unknown, format: string): string {
+    if (!text) return '';
+    try {
+      if (this.loginData.useLocalTimeZone) {
+        return dayjs.tz(String(text), this.deps.core.getTimeZoneNow()).tz(this.deps.core.getLocalTimeZoneNow()).format(format);
+      }
+      return dayjs(String(text)).format(format);
+    } catch {
+      return String(text);
+    }
+  }
+
+  // ---------- filter, summary, menu ----------
+
+  /** Loads the four per-monitor counts. */
+  footerExpandLoad(): void {
+    const p = this.deps.core.getLogin();
+    const suffix = summarySuffix(p);
+    for (const [list, period] of SUMMARY_PERIODS) {
+      const url = p.apiurl + '/events/consoleEvents/' + encodeURIComponent(period) + suffix + '.json?' + (this.deps.state.authSession ?? '');
+      this.deps.http.get(url).then(
+        (answer) => {
+          if (!this.alive) return;
+          const results = (answer?.data as { results?: unknown } | null)?.results;
+          this.summary[list] = summaryRows(
+            results,
+            (mid) => this.monitorShowable(mid),
+            (mid) => this.deps.core.getMonitorName(mid),
+          );
+        },
+        (error: unknown) => this.deps.core.debug('Event counts for ' + period + ' failed: ' + reason(error)),
+      );
+    }
+  }
+
+  private monitorShowable(mid: string): boolean {
+    if (!this.loginData.persistMontageOrder) return true;
+    if (!this.monitors.some((m) => String(m.Monitor.Id) === mid)) return false;
+    return this.deps.core.isNotHidden(mid) || this.fromMonitorList;
+  }
+
+  footerExpand(): void {
+    this.footerState = 'expanded';
+    this.footerExpandLoad();
+  }
+
+  footerCollapse(): void {
+    this.footerState = 'minimized';
+  }
+
+  footerToggle(): void {
+    if (this.footerState === 'expanded') this.footerCollapse();
+    else this.footerExpand();
+  }
+
+  /** Rows whose monitor is unknown are not shown. */
+  summaryShown(list: keyof Summary): SummaryRow[] {
+    return this.summary[list].filter((r) => !/\(unknown\)/i.test(r.monitor));
+  }
+
+  showEvents(val: unknown, unit: SummaryUnit, monitorId: string): void {
+    const { from, to } = summaryWindow(new Date(), val, unit, this.deps.core.getTimeZoneNow());
+    setWindow(this.deps.state, from, to);
+    const id = parseInt(monitorId, 10);
+    this.id = Number.isFinite(id) && id > 0 ? id : 0;
+    this.footerState = 'minimized';
+    void this.getInitialEvents();
+  }
+
+  /** The lines of the badge's popup, as text. */
+  filterText(): { start: string; end: string; monitors: string } {
+    const { state, translate, core } = this.deps;
+    const all = translate('kAll');
+    return {
+      start: badgeEnd(state.fromString, core.getTimeFormat(), all),
+      end: badgeEnd(state.toString, core.getTimeFormat(), all),
+      monitors: state.monitorsFilter ? translate('kFilterEventsSelectiveMon') : '',
+    };
+  }
+
+  filterTapped(): void {
+    const { state, translate, core } = this.deps;
+    const t = this.filterText();
+    const body =
+      translate('kFilterEventsBetween1') + ':\n' + t.start + ' ' + translate('kTo') + ' ' + t.end +
+      (t.monitors ? ' ' + t.monitors : '') + '\n' + translate('kFilterEventsBetween2');
+    const popup = this.deps.popups.show('confirm', {
+      title: translate('kFilterSettings'),
+      template: body,
+      okText: translate('kButtonOk'),
+      cancelText: translate('kButtonCancel'),
+    });
+    state.qvPopup = popup;
+    popup.result.then(
+      (ok) => {
+        if (!this.alive) return;
+        if (ok) {
+          core.log('Filter reset requested in popup');
+          clearEventFilter(state, this.monitors);
+          this.id = 0;
+          this.footerState = 'minimized';
+          void this.getInitialEvents();
+        } else {
+          core.log('Filter reset cancelled in popup');
+        }
+      },
+      () => core.log('Filter reset cancelled in popup'),
+    );
+  }
+
+  toggleMinAlarmFrameCount(): void {
+    const p = this.deps.core.getLogin();
+    p.enableAlarmCount = !p.enableAlarmCount;
+    this.store(p);
+    this.loginData = p;
+    void this.doRefresh();
+  }
+
+  toggleObjectDetectionFilter(): void {
+    const p = this.deps.core.getLogin();
+    p.objectDetectionFilter = !p.objectDetectionFilter;
+    this.store(p);
+    this.loginData = p;
+    void this.doRefresh();
+  }
+
+  private store(p: EventListProfile): void {
+    Promise.resolve(this.deps.core.setLogin(p)).catch((e: unknown) => this.deps.core.log('Could not store the profile: ' + reason(e), 'error'));
+  }
+
+  // ---------- in-row views ----------
+
+  isGroupShown(ev?: ListedEvent | null): boolean {
+    return !!ev?.ShowScrub;
+  }
+
+  toggleGroupScrub(ev: ListedEvent, index: number): void {
+    this.groupType = 'scrub';
+    this.toggleGroup(ev, index);
+  }
+
+  toggleGroupAlarms(ev: ListedEvent, index: number): void {
+    this.groupType = 'alarms';
+    this.toggleGroup(ev, index);
+  }
+
+  closeIfOpen(ev: ListedEvent): void {
+    if (ev.ShowScrub) this.toggleGroup(ev);
+  }
+
+  toggleGroup(ev: ListedEvent, index = -1): void {
+    const { scroll, state, core } = this.deps;
+    if (this.scrollbynumber) {
+      scroll.scrollBy(-this.scrollbynumber, true);
+      this.scrollbynumber = 0;
+    }
+    this.scrubOngoing = false;
+    this.stopScrubTimer();
+    if (this.oldEvent && this.oldEvent !== ev) {
+      this.oldEvent.ShowScrub = false;
+      this.oldEvent.rowHeight = this.getRowHeight(this.oldEvent);
+      this.oldEvent = null;
+      this.deps.menu?.setSwipe(true);
+    }
+    ev.ShowScrub = !ev.ShowScrub;
+    ev.rowHeight = this.getRowHeight(ev);
+    if (!ev.ShowScrub) {
+      this.oldEvent = null;
+      this.openIndex = -1;
+      this.canSwipe = true;
+      this.deps.menu?.setSwipe(true);
+      scroll.resize();
+      return;
+    }
+    this.canSwipe = false;
+    scroll.closeOptions();
+    this.oldEvent = ev;
+    this.openIndex = index;
+    const detailURL = this.loginData.apiurl + '/events/' + encodeURIComponent(String(ev.Id)) + '.json?' + (state.authSession ?? '');
+    if (this.groupType === 'alarms') {
+      this.alarm_images = [];
+      scroll.resize();
+      this.deps.http.get(detailURL).then(
+        (answer) => {
+          if (!this.alive) return;
+          const frames = detailFrames(answer?.data);
+          this.FrameArray = frames;
+          this.alarm_images = alarmEntries(frames, this.deps.translate('kShowTimeDiffFrames'), this.deps.translate('kShowAllFrames'));
+        },
+        (error: unknown) => core.log('Could not load the alarm frames of event ' + String(ev.Id) + ': ' + reason(error), 'error'),
+      );
+    } else {
+      this.scrubOngoing = true;
+      this.event = ev;
+      this.deps.menu?.setSwipe(false);
+      this.slider_options = { floor: 1, ceil: Number(ev.Frames) || 1, step: 1, marks: [] };
+      scroll.resize();
+      this.mycarousel.index = 0;
+      this.ionRange.index = 1;
+      this.slides = [];
+      this.deps.http.get(detailURL).then(
+        (answer) => {
+          if (!this.alive) return;
+          const frames = detailFrames(answer?.data);
+          this.FrameArray = frames;
+          this.slides = frames.map((f) => ({ id: f.Id, frameid: f.FrameId }));
+          this.slider_options.marks = frames.filter((f) => f.Type === 'Alarm').map((f) => Number(f.FrameId));
+        },
+        (error: unknown) => {
+          core.log('Could not load the frames of event ' + String(ev.Id) + ': ' + reason(error), 'error');
+          core.displayBanner('error', [this.deps.translate('kErrorFrameBanner'), this.deps.translate('kErrorPleaseTryAgain')]);
+        },
+      );
+      if (!ev.DefaultVideo) ev.DefaultVideo = '';
+      ev.video = {
+        config: {
+          autoPlay: true,
+          sources: [{ src: this.videoViewURL(ev), type: 'video/mp4' }],
+        },
+      };
+      const random = this.deps.random ?? Math.random;
+      state.rand = Math.floor(random() * (999999 - 111111 + 1)) + 111111;
+      if (!this.showsVideo(ev)) this.startScrubTimer(ev);
+    }
+    const rect = index >= 0 ? scroll.rowRect(index) : null;
+    if (rect) {
+      const space = state.devHeight - rect.top - rect.height;
+      const height = ev.rowHeight ?? 0;
+      if (space < height) {
+        this.scrollbynumber = height - space;
+        scroll.scrollBy(this.scrollbynumber, true);
+      }
+    }
+  }
+
+  videoViewURL(ev: ListedEvent): string {
+    return (
+      (ev.recordingURL ?? '') + '/index.php?view=view_video&mode=mpeg&format=h264&eid=' + encodeURIComponent(String(ev.Id)) +
+      (this.deps.state.authSession ?? '') + this.deps.core.insertSpecialTokens()
+    );
+  }
+
+  /** The scrub view plays the stored video instead of frames. */
+  showsVideo(ev: ListedEvent): boolean {
+    return !!ev.DefaultVideo && !!this.loginData.enableh264;
+  }
+
+  selectFrames(entries: readonly AlarmEntry[], type: string): AlarmEntry[] {
+    const unique = this.deps.translate('kShowTimeDiffFrames');
+    return type === unique ? entries.filter((e) => e.type === type) : [...entries];
+  }
+
+  toggleTypeOfAlarms(): void {
+    const all = this.deps.translate('kShowAllFrames');
+    this.typeOfFrames = this.typeOfFrames === all ? this.deps.translate('kShowTimeDiffFrames') : all;
+  }
+
+  toggleMotionOutline(): void {
+    this.outlineMotion = !this.outlineMotion;
+    this.outlineMotionParam = this.outlineMotion ? '&show=analyse' : '&show=capture';
+  }
+
+  private frameURL(base: string, frameRowId: unknown, withOutline: boolean): string {
+    return (
+      base + '/index.php?view=image&fid=' + encodeURIComponent(String(frameRowId)) + (withOutline ? this.outlineMotionParam : '') +
+      (this.deps.state.authSession ?? '') + this.deps.core.insertSpecialTokens()
+    );
+  }
+
+  constructAlarmFrame(ev: ListedEvent, entry: AlarmEntry, outline: boolean): string {
+    return this.frameURL(ev.recordingURL ?? '', entry.id, outline);
+  }
+
+  constructScrubFrame(ev: ListedEvent, slide: { id: unknown }): string {
+    return this.frameURL(ev.recordingURL ?? '', slide.id, true);
+  }
+
+  // frame popup
+  framePopup: { base: string; eid: unknown; entries: AlarmEntry[]; index: number } | null = null;
+
+  /** Opens the frame popup on a figure of the strip. */
+  showImage(base: string, frameid: unknown, eid: unknown, entries: AlarmEntry[], shownIndex: number): void {
+    let index = shownIndex;
+    if (this.typeOfFrames === this.deps.translate('kShowTimeDiffFrames')) {
+      index = entries.findIndex((e) => String(e.frameid) === String(frameid));
+    }
+    if (index < 0 || index >= entries.length) return;
+    this.framePopup = { base, eid, entries, index };
+  }
+
+  framePopupPicture(outline = true): string {
+    const p = this.framePopup;
+    if (!p) return '';
+    return this.frameURL(p.base, p.entries[p.index].id, outline);
+  }
+
+  framePopupStep(dir: -1 | 1): void {
+    const p = this.framePopup;
+    if (!p) return;
+    const all = this.typeOfFrames === this.deps.translate('kShowAllFrames');
+    for (let i = p.index + dir; i >= 0 && i < p.entries.length; i += dir) {
+      if (all || p.entries[i].type === this.typeOfFrames) {
+        p.index = i;
+        return;
+      }
+    }
+  }
+
+  closeFramePopup(): void {
+    this.framePopup = null;
+  }
+
+  // slider and carousel, kept in step while the watchers are bound
+  setupWatchers(): void {
+    this.watchersBound = true;
+  }
+
+  setSlider(value: number | string): void {
+    this.ionRange.index = value;
+    if (this.watchersBound) this.applyCarousel(parseInt(String(value), 10) - 1);
+  }
+
+  setCarousel(index: number): void {
+    this.applyCarousel(index);
+  }
+
+  private applyCarousel(index: number): void {
+    this.mycarousel.index = index;
+    if (!this.watchersBound) return;
+    const ev = this.event as ListedEvent | null;
+    if (ev && parseInt(String(this.ionRange.index), 10) === Number(ev.Frames) - 1 && !this.viewerShown) {
+      this.deps.carouselStop.value = true;
+      this.ionRange.index = 0;
+      this.mycarousel.index = 1;
+      // the slider watcher follows the value it was given
+      this.mycarousel.index = -1;
+    }
+    if (this.deps.carouselStop.value) return;
+    this.ionRange.index = String(this.mycarousel.index + 1);
+  }
+
+  /** Position text under the scrub carousel. */
+  scrubPosition(ev: ListedEvent): string {
+    const i = this.mycarousel.index;
+    const frame = this.FrameArray[i];
+    return i + 1 + '/' + String(ev.Frames) + (frame ? ' ' + this.deps.translate('kType') + ': ' + String(frame.Type ?? '') : '');
+  }
+
+  private scrubPaused = false;
+
+  pauseScrub(paused: boolean): void {
+    this.scrubPaused = paused;
+  }
+
+  private startScrubTimer(ev: ListedEvent): void {
+    this.stopScrubTimer();
+    const frames = Number(ev.Frames);
+    const length = Number(ev.Length);
+    const interval = frames > 0 && length > 0 ? Math.max(20, (length / frames) * 1000) : 1000;
+    this.scrubTimer = setInterval(() => {
+      if (this.scrubPaused || !this.slides.length) return;
+      const next = this.mycarousel.index + 1;
+      this.setCarousel(next >= this.slides.length ? 0 : next);
+    }, interval);
+  }
+
+  private stopScrubTimer(): void {
+    if (this.scrubTimer !== null) clearInterval(this.scrubTimer);
+    this.scrubTimer = null;
+  }
+
+  finishedLoadingImage(): void {
+    this.deps.toast.hide();
+  }
+
+  // ---------- viewers ----------
+
+  openModal(ev: ListedEvent | { Id: unknown }, snapshot?: 'enabled'): void {
+    const { core } = this.deps;
+    this.watchersBound = false;
+    this.stopScrubTimer();
+    this.modalData = { doRefresh: false };
+    this.event = ev;
+    this.currentEvent = ev;
+    core.setAwake(core.getKeepAwake());
+    this.followSameMonitor = '0';
+    this.lastVideoStateTime = { time: '' };
+    const options: EventViewerOptions = {
+      id: 'footage',
+      showLive: this.loginData.showLiveForInProgressEvents ? 'enabled' : 'disabled',
+      snapshotId: core.getSnapshotFrame(),
+      eventId: ev.Id,
+    };
+    if (snapshot) options.snapshot = snapshot;
+    this.viewerShown = true;
+    this.viewerKind = 'footage';
+    try {
+      this.modal = this.deps.openViewer(this, options);
+    } catch (error) {
+      this.viewerShown = false;
+      this.watchersBound = true;
+      core.log('Could not open the playback viewer: ' + reason(error), 'error');
+    }
+  }
+
+  openModalWithSnapshot(ev: ListedEvent): void {
+    this.openModal(ev, 'enabled');
+  }
+
+  analyzeEvent(ev: ListedEvent): void {
+    this.lastVideoStateTime = { time: '' };
+    this.event = ev;
+    this.viewerShown = true;
+    this.viewerKind = 'analyze';
+    try {
+      this.modal = this.deps.openAnalyze(this, { id: 'analyze' });
+    } catch (error) {
+      this.viewerShown = false;
+      this.deps.core.log('Could not open the analyze view: ' + reason(error), 'error');
+    }
+  }
+
+  private viewerKind: 'footage' | 'analyze' | '' = '';
+
+  /** The viewers' close operation. */
+  closeModal(): void {
+    const stamp = this.lastVideoStateTime.time;
+    if (stamp !== '' && stamp !== undefined && Date.now() - Number(stamp) <= CLOSE_GUARD) return;
+    this.deps.toast.hide();
+    this.deps.core.setAwake(false);
+    this.removeViewer();
+    if (this.modalData.doRefresh) {
+      this.modalData.doRefresh = false;
+      void this.doRefresh();
+    }
+  }
+
+  /** Takes the viewer away without the close operation's reload (bell, back button). */
+  removeViewer(): void {
+    const modal = this.modal;
+    const kind = this.viewerKind;
+    this.viewerShown = false;
+    this.viewerKind = '';
+    try {
+      modal?.close();
+    } catch (error) {
+      this.deps.core.log('Closing the viewer failed: ' + reason(error), 'error');
+    }
+    if (kind === 'footage') this.setupWatchers();
+  }
+
+  /** The back button while the screen lives. */
+  backButton(): boolean {
+    if (!this.viewerShown) return false;
+    this.deps.core.setAwake(false);
+    this.removeViewer();
+    return true;
+  }
+
+  // ---------- actions ----------
+
+  private eventURL(ev: { Id: unknown }): string {
+    return this.loginData.apiurl + '/events/' + encodeURIComponent(String(ev.Id)) + '.json?' + (this.deps.state.authSession ?? '');
+  }
+
+  archiveUnarchiveEvent(ev: ListedEvent): void {
+    const { translate, toast, core, http } = this.deps;
+    this.deps.scroll.closeOptions();
+    const value = ev.Archived === '0' ? '1' : '0';
+    toast.show({ text: translate('kPleaseWait') + '...', duration: this.deps.qv.httpTimeout });
+    const body = encodeURIComponent('Event[Archived]') + '=' + encodeURIComponent(value);
+    http
+      .post(this.eventURL(ev), body, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: '*/*' } })
+      .then(
+        (answer) => {
+          core.debug('Flag answer: ' + JSON.stringify(answer?.data ?? null));
+          if (isErrorAnswer(answer?.data)) {
+            toast.show({ text: translate('kError') + '...', duration: 1500 });
+            return;
+          }
+          toast.show({ text: translate('kSuccess') + '...', duration: 1000 });
+          // the server took this value; a later answer for the other one wins after it
+          ev.Archived = value;
+        },
+        (error: unknown) => core.log('Could not flag event ' + String(ev.Id) + ': ' + reason(error), 'error'),
+      );
+  }
+
+  deleteEvent(ev: ListedEvent): void {
+    const { translate, toast, core, http } = this.deps;
+    toast.show({ text: translate('kDeletingEvent') + '...', duration: this.deps.qv.httpTimeout });
+    http.delete(this.eventURL(ev)).then(
+      (answer) => {
+        toast.hide();
+        if (isErrorAnswer(answer?.data)) {
+          toast.show({ text: translate('kError') + '...', duration: 1500 });
+          return;
+        }
+        toast.show({ text: translate('kSuccess') + '...', duration: 1000 });
+        const at = this.events.findIndex((e) => e.Event === ev || String(e.Event.Id) === String(ev.Id));
+        if (at >= 0) {
+          if (this.oldEvent === this.events[at].Event) this.oldEvent = null;
+          this.events.splice(at, 1);
+        }
+      },
+      (error: unknown) => {
+        toast.hide();
+        core.log('Could not delete event ' + String(ev.Id) + ': ' + reason(error), 'error');
+        core.displayBanner('error', [translate('kDeleteEventError1'), translate('kDeleteEventError2')]);
+      },
+    );
+  }
+
+  checkSwipe(ev: ListedEvent): void {
+    this.canSwipe = !ev.ShowScrub;
+  }
+
+  /** Saves one frame picture: to the phone's gallery, or offered as a download. */
+  async saveNow(url: string, eid: unknown): Promise<void> {
+    const { translate, toast, core, state, media } = this.deps;
+    toast.show({ text: translate('kSavingSnapshot') + '...', duration: this.deps.qv.httpTimeout });
+    const id = String(eid).replace(/[^0-9A-Za-z_-]/g, '');
+    if (state.platformOS !== 'desktop') {
+      const fileName = 'qvKesta-eid-' + id + '.jpg';
+      let allowed = false;
+      try {
+        allowed = await media.gallery.requestPermission();
+      } catch (error) {
+        core.log('Gallery permission failed: ' + reason(error), 'error');
+      }
+      if (!allowed) return this.saveError('no gallery permission');
+      let path: string;
+      try {
+        path = await media.fileTransfer.download(
+          encodeURI(url),
+          fileName,
+          (f) => toast.show({ text: translate('kPleaseWait') + '... (' + Math.floor(f * 100) + '%)' }),
+          { trustAllHosts: this.loginData.enableStrictSSL === false },
+        );
+      } catch (error) {
+        return this.saveError('download failed: ' + reason(error));
+      }
+      try {
+        await media.gallery.save(path, 'qvKesta', fileName);
+      } catch (error) {
+        return this.saveError('gallery write failed: ' + reason(error));
+      }
+      this.saveSuccess();
+      media.fileTransfer.remove(path).catch((error: unknown) => core.log('Could not remove ' + fileName + ': ' + reason(error), 'error'));
+      return;
+    }
+    toast.show({ text: translate('kPleaseWait') + '...' });
+    let data: Blob;
+    try {
+      data = await media.fetchBytes(url);
+    } catch (error) {
+      toast.hide();
+      core.log('Could not fetch the frame: ' + reason(error), 'error');
+      toast.show({ text: translate('kErrorSave'), duration: 2000 });
+      return;
+    }
+    toast.hide();
+    const objectUrl = media.objectURL.create(data);
+    this.download = { url: objectUrl, fileName: 'qvkesta-eid-' + id + '.jpg' };
+    const popup = this.deps.popups.show('show', {
+      title: translate('kNote'),
+      template: translate('kDownloadVideoImage'),
+      download: this.download,
+      downloadText: translate('kDownload'),
+      buttons: [{ text: translate('kDismiss') }],
+    });
+    state.qvPopup = popup;
+    const done = () => {
+      media.objectURL.revoke(objectUrl);
+      this.download = null;
+      toast.hide();
+    };
+    popup.result.then(done, done);
+  }
+
+  /** The desktop download the save popup offers. */
+  download: { url: string; fileName: string } | null = null;
+
+  private saveSuccess(): void {
+    this.deps.toast.show({ text: this.deps.translate('kDone'), duration: 1000 });
+  }
+
+  private saveError(why: string): void {
+    this.deps.core.log('Saving the frame failed: ' + why, 'error');
+    this.deps.toast.show({ text: this.deps.translate('kErrorSave'), duration: 2000 });
+  }
+}
+
+/** An update or delete answer whose message is "Error" failed, whatever its status. */
+export function isErrorAnswer(data: unknown): boolean {
+  return !!data && typeof data === 'object' && (data as { message?: unknown }).message === 'Error';
+}
+
+function detailFrames(data: unknown): FrameRecord[] {
+  const frames = (data as { event?: { Frame?: unknown } } | null)?.event?.Frame;
+  return Array.isArray(frames) ? (frames.filter((f) => f && typeof f === 'object') as FrameRecord[]) : [];
+}
+
+/** Alarm entries in frame order: "unique" for the first of each time stamp, else "all". */
+export function alarmEntries(frames: readonly FrameRecord[], unique: string, all: string): AlarmEntry[] {
+  const out: AlarmEntry[] = [];
+  let previous: unknown = undefined;
+  for (const f of frames) {
+    if (f.Type !== 'Alarm') continue;
+    out.push({ type: out.length === 0 || f.TimeStamp !== previous ? unique : all, id: f.Id, frameid: f.FrameId, score: f.Score, time: f.TimeStamp });
+    previous = f.TimeStamp;
+  }
+  return out;
+}
+
+/** The age of a start time of the server's zone, in the display language. */
+export function relativeTime(start: unknown, zone: string): string {
+  if (!start) return '';
+  try {
+    const d = dayjs.tz(String(start), zone);
+    return d.isValid() ? d.fromNow() : '';
+  } catch {
+    const d = dayjs(String(start));
+    return d.isValid() ? d.fromNow() : '';
+  }
+}
+
+/** A zone's short name at this instant ("CET", "GMT+5"). */
+export function zoneAbbr(zone: string, at: Date = new Date()): string {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' }).formatToParts(at);
+    return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
+  } catch {
+    return '';
+  }
+}
