@@ -1,0 +1,63 @@
+// The timeline against the demo recorder: today's events drawn up to the item limit from the
+// planned pages only, a tap on a bar showing its thumbnail, and a day step asking for the day before.
+import { test, expect, journal } from './fixtures/recorder';
+import type { EventSpec, MonitorSpec } from '../sim/index';
+import { profileFor, seedProfile } from './fixtures/profile';
+
+const monitors: MonitorSpec[] = [
+  { Id: 1, Name: 'Front Door', Function: 'Modect' },
+  { Id: 2, Name: 'Driveway', Function: 'Modect' },
+];
+
+// five finished events of the last hours, newest last
+const now = Date.now();
+const events: EventSpec[] = [1, 2, 3, 4, 5].map((i) => ({
+  Id: i,
+  MonitorId: (i % 2) + 1,
+  StartTime: new Date(now - (6 - i) * 20 * 60_000),
+  Length: 300,
+  Notes: 'Motion: zone ' + i,
+  AlarmFrames: 4,
+  MaxScore: 50,
+}));
+
+test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors, events, pageSize: 2, timeZone: 'UTC' }, timezoneId: 'UTC' });
+
+test('draws the newest events up to the limit, shows a thumbnail and steps back a day', async ({ page, recorder }) => {
+  const j = journal(recorder);
+  await seedProfile(page, profileFor(recorder, { fields: { graphSize: 3, enableAlarmCount: true, minAlarmCount: 1 } }), {
+    lastState: { name: 'app.timeline' },
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/timeline$/);
+  await expect(page.getByTestId('timeline-window')).toContainText('only displaying last 3 events');
+
+  // three bars: the newest events 5, 4 and 3, from two planned pages of two
+  const bars = page.locator('.vis-item');
+  await expect(bars).toHaveCount(3);
+  await expect(page.getByTestId('timeline-working')).toBeHidden();
+  await expect(page.locator('.vis-item', { hasText: '(5)' })).toHaveCount(1);
+  await expect(page.locator('.vis-item', { hasText: '(1)' })).toHaveCount(0);
+  await expect(page.locator('.vis-label')).toHaveText(['Front Door', 'Driveway']);
+  const pages = j.requests(/events\/index/).filter((q) => q.method === 'GET' && q.params.page);
+  expect(pages.map((q) => q.params.page).sort()).toEqual(['1', '2']);
+  const today = new Date(now).toISOString().slice(0, 10);
+  expect(pages.every((q) => decodeURIComponent(q.path).includes('StartTime <=:' + today + ' 23:59:59') && decodeURIComponent(q.path).includes('EndTime >=:' + today + ' 00:00:00'))).toBe(true);
+
+  await page.locator('.vis-item', { hasText: '(5)' }).click();
+  await expect(page.getByTestId('timeline-thumb-caption')).toContainText('Driveway: 5 @');
+  await j.waitForRequest(/view=image/);
+  const img = j.requests(/view=image/)[0];
+  expect(img.params.eid).toBe('5');
+  expect(img.params.width).toBe('400');
+  await page.screenshot({ path: '/tmp/timeline-day.png' });
+
+  j.clear();
+  await page.getByTestId('timeline-prev-day').click();
+  await j.waitForRequest(/events\/index/);
+  const yesterday = new Date(now - 86_400_000).toISOString().slice(0, 10);
+  expect(decodeURIComponent(j.requests(/events\/index/)[0].path)).toContain('EndTime >=:' + yesterday);
+  await expect(page.getByTestId('timeline-window')).toContainText(
+    new Date(now - 86_400_000).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' }),
+  );
+});
