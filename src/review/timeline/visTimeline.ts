@@ -155,9 +155,21 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
       const items = (bars as ReturnType<typeof createBarSet>).items;
       const groups = (rows as ReturnType<typeof createRowSet>).groups;
       const timeline = new Timeline(el, items as never, groups as never, visOptions(options));
+      // the first window is applied on the first redraw, after a fit made now
+      let drawn = false;
+      let fitWanted = false;
+      const firstDraw = () => {
+        timeline.off('changed', firstDraw);
+        drawn = true;
+        if (fitWanted) timeline.fit({ animation: false });
+      };
+      timeline.on('changed', firstDraw);
       return {
         setOptions: (o) => timeline.setOptions(visOptions(o)),
-        fit: () => timeline.fit(),
+        fit() {
+          fitWanted = !drawn;
+          timeline.fit({ animation: false });
+        },
         zoomIn: (f) => timeline.zoomIn(f),
         zoomOut: (f) => timeline.zoomOut(f),
         getWindow() {
