@@ -24,6 +24,29 @@ import {
 import { constructTileStream } from './montageStream';
 import { renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
 import { TimerSet } from './timerSet';
+import {
+  changedGroupChoice,
+  groupLabel,
+  inGroups,
+  nextCycleName,
+  offeredLayoutNames,
+  reorderedPositions,
+  savedLayoutNames,
+  toggledDisplay,
+  unhideForDefault,
+} from './montageProfiles';
+import {
+  checkTimeOf,
+  eventThumbnailURL,
+  formatBytes,
+  humanizeTime,
+  lastEventFrom,
+  newestEvent,
+  opensSidebar,
+  overlayQueryURL,
+  serverTimeNow,
+  type LastEvent,
+} from './eventOverlay';
 
 /** The profile fields the montage reads and writes. */
 export interface MontageProfile {
@@ -45,6 +68,14 @@ export interface MontageProfile {
   currentMontageProfile?: string;
   montageResizeSteps?: number | string;
   montageHideFooter?: boolean;
+  montagePositionsByProfile?: Record<string, string>;
+  cycleMontageProfiles?: boolean;
+  currentQVGroupName?: string;
+  currentQVGroupNames?: string[];
+  enableMontageOverlays?: boolean;
+  showMontageSidebars?: boolean;
+  showLiveForInProgressEvents?: boolean;
+  lastEventCheckTimes?: Record<string, string>;
   [field: string]: unknown;
 }
 
@@ -69,6 +100,56 @@ export interface MontageCore {
   evaluateTappedNotification(): [string, Record<string, unknown>, Record<string, unknown>];
   log(text: unknown, level?: string): void;
   debug(text: unknown): void;
+  /** The server's monitor group names. */
+  listOfQVGroups?(): string[];
+  getMonitorsNow?(): MonitorEntry[];
+  /** Stops every pending picture and stream load (iOS). */
+  stopNetwork?(label?: string): unknown;
+}
+
+/** What the event playback viewer reads of its opener and calls back. */
+export interface EventViewerOpener {
+  event: Record<string, unknown> | null;
+  currentEvent: Record<string, unknown> | null;
+  followSameMonitor: string;
+  mycarousel: { index: number };
+  ionRange: { index: number };
+  modalData: { doRefresh: boolean };
+  lastVideoStateTime: { time: string };
+  closeModal(): void;
+  handleAlarms(): void;
+}
+
+export interface EventViewerOptions {
+  snapshot: 'enabled';
+  snapshotId?: string;
+  eventId: string;
+  showLive: 'enabled' | 'disabled';
+}
+
+/** A popup of the popup queue: its result, and a close for pausing. */
+export interface MontagePopup<T = unknown> extends PromiseLike<T> {
+  close(): void;
+}
+
+export interface MontagePopupInput {
+  type: 'radio' | 'checkbox';
+  label: string;
+  value: unknown;
+  checked?: boolean;
+}
+
+export interface MontagePopups {
+  show<T = unknown>(
+    kind: 'alert' | 'show',
+    options: {
+      title?: string;
+      subTitle?: string;
+      template?: string;
+      inputs?: MontagePopupInput[];
+      buttons?: { text: string; role?: string; handler?: (values: unknown) => unknown }[];
+    },
+  ): MontagePopup<T>;
 }
 
 /** What the opener offers the single live viewer: it reads these and calls back. */
@@ -103,7 +184,15 @@ export interface ViewerHandle {
 export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
   core: MontageCore;
   http: { get(url: string): Promise<{ data: unknown }> };
-  state: { authSession?: string; rand?: number; modalRand?: number; qvPopup?: { close(): void } };
+  state: {
+    authSession?: string;
+    rand?: number;
+    modalRand?: number;
+    qvPopup?: { close(): void };
+    isAlarm?: boolean | number;
+    alarmCount?: string | number;
+    platformOS?: string;
+  };
   bus: { on<K extends keyof BroadcastPayloads>(name: K, cb: (payload: BroadcastPayloads[K]) => void): () => void };
   translate(key: string): string;
   go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
@@ -117,6 +206,10 @@ export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
   menu?: { isOpen(): boolean; open(): void; setSwipe?(on: boolean): void; exitApp?(): void };
   /** Creates and shows the viewer over the montage. */
   openViewer(host: LiveViewerHost): V;
+  /** Creates and shows the event playback viewer over the montage. */
+  openEventViewer?(host: EventViewerOpener, options: EventViewerOptions): ViewerHandle;
+  /** The popup queue, for the layout, delete and group choices. */
+  popups?: MontagePopups;
   /** The bell handler of the screen conventions. */
   handleAlarms?(): void;
   /** Resolves once the view has drawn the latest changes (the grid reads the tiles from it). */
@@ -130,6 +223,7 @@ export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
     gridLayoutTimer: number;
     montageQualityLowBW: number;
     eventSingleImageQualityLowBW: number;
+    alarmFlashTimer?: number;
   };
   now?(): number;
   random?(): number;
@@ -137,6 +231,10 @@ export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
 
 const PHASE = LiveStreamPhase;
 const IMAGE_WAIT_MS = 15000;
+const ALARM_FLASH_MS = 20000;
+const CYCLE_SECONDS = 10;
+/** The value of the "All" row of the group choice. */
+const ALL_GROUPS = -1;
 
 function numberOr(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
@@ -177,6 +275,25 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   monLimit: string | number = '';
   currentQVGroupName = '';
 
+  // --- layouts, hide/unhide and groups
+  qvGroups: string[] = [];
+  reOrderActive = false;
+  copyMontage: MonitorEntry[] = [];
+  beforeReorderPositions: MontagePosition[] = [];
+  reorder = { selected: false };
+  /** The save dialog while it shows: the name typed and the names offered. */
+  saveDialog: { name: string; names: string[] } | null = null;
+
+  // --- opener fields for the event playback viewer
+  event: Record<string, unknown> | null = null;
+  currentEvent: Record<string, unknown> | null = null;
+  followSameMonitor = '1';
+  mycarousel = { index: 0 };
+  ionRange = { index: 1 };
+  modalData = { doRefresh: false };
+  lastVideoStateTime = { time: '' };
+  eventModal: ViewerHandle | null = null;
+
   // --- opener fields for the single viewer
   monitor: MonitorEntry | null = null;
   refMonitor: MonitorEntry | null = null;
@@ -196,6 +313,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   private deps: MontageDeps<V>;
   private timers = new TimerSet();
+  // Flash clearings outlive modals and pauses: only leaving the screen drops them.
+  private flashTimers = new TimerSet();
   private grid: GridPort | null = null;
   private offs: (() => void)[] = [];
   private offPause: (() => void) | null = null;
@@ -281,8 +400,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const { core, bus } = this.deps;
     this.eventModalOpen = false;
     this.singleMonitorModalOpen = false;
-    this.currentQVGroupName = '';
+    this.qvGroups = this.groupNames();
+    this.currentQVGroupName = String(core.getLogin().currentQVGroupName ?? '');
     this.offs.push(
+      bus.on('alarm', (payload) => this.onAlarm(payload)),
       bus.on('process-push', () => {
         const [name, params] = core.evaluateTappedNotification();
         this.deps.go(name, params, { location: 'replace', disableAnimate: true, disableBack: true });
@@ -358,7 +479,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       e.Monitor.gridScale = '50';
       e.Monitor.selectStyle = '';
       e.Monitor.isStamp = false;
+      e.Monitor.showSidebar = false;
     }
+    this.reOrderActive = false;
     this.timers.after(qv.gridLayoutTimer, () => {
       this.matchLayout(this.MontageMonitors);
       void this.initGridLayout();
@@ -387,9 +510,13 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.offPause?.();
     this.offPause = null;
     for (const off of this.offs.splice(0)) off();
+    this.flashTimers.cancelAll();
     const modal = this.modal;
     this.modal = null;
     if (modal) this.quietly(() => modal.remove());
+    const eventModal = this.eventModal;
+    this.eventModal = null;
+    if (eventModal) this.quietly(() => eventModal.remove());
   }
 
   viewCleanup(): void {
@@ -417,7 +544,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   private onBackButton(): void {
-    if (this.modal || this.singleMonitorModalOpen || this.eventModalOpen) {
+    if (this.modal || this.eventModal || this.singleMonitorModalOpen || this.eventModalOpen) {
       this.deps.core.setAwake(false);
       this.singleMonitorModalOpen = false;
       this.eventModalOpen = false;
@@ -436,11 +563,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   private startTimers(afterViewer: boolean): void {
     const { qv } = this.deps;
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
-    this.timers.cancel('cycle');
-    const p = this.deps.core.getLogin();
-    if (p.cycleMontage) {
-      this.timers.every('cycle', afterViewer ? 5000 : numberOr(p.cycleMontageInterval, 0) * 1000, () => this.cycleLayout());
-    }
+    this.timers.every('cycle', afterViewer ? 5000 : this.cyclePeriod(), () => this.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     else this.timers.cancel('status');
     this.overlayPass(true);
@@ -448,19 +571,34 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.timers.every('reload', qv.forceMontageReloadDelay, () => this.forceReloadPage());
   }
 
-  /** Runs the layout cycle; saved layouts come with the layout switch. */
-  cycleLayout(): void {
-    if (this.isEditModeOn) {
-      this.deps.core.debug('Montage: not cycling layouts in edit mode');
-      return;
-    }
-    // After a viewer close the first switch comes in 5 s, the later ones at the profile's pace.
-    const every = numberOr(this.deps.core.getLogin().cycleMontageInterval, 0) * 1000;
-    if (every > 0) this.timers.every('cycle', every, () => this.cycleLayout());
+  private cyclePeriod(): number {
+    return numberOr(this.deps.core.getLogin().cycleMontageInterval, CYCLE_SECONDS) * 1000;
   }
 
-  /** The event overlay's pass; the overlay is built on this seam. */
-  overlayPass(_openSidebars: boolean): void {}
+  /** A tick of the layout cycle timer. */
+  cycleLayout(): void {
+    if (this.isEditModeOn || this.reOrderActive) {
+      this.deps.core.debug('Montage: not cycling layouts in edit mode or while hiding monitors');
+      return;
+    }
+    // After a viewer close the first tick comes in 5 s, the later ones at the profile's pace.
+    this.timers.every('cycle', this.cyclePeriod(), () => this.cycleLayout());
+    const p = this.deps.core.getLogin();
+    if (!p.cycleMontageProfiles) return;
+    const names = savedLayoutNames(p.montagePositionsByProfile);
+    if (names.length === 0) return;
+    const next = nextCycleName(names, p.currentMontageProfile);
+    if (next === null) {
+      this.deps.core.log('Not cycling profiles, looks like you only have one');
+      return;
+    }
+    this.switchMontageProfile(next);
+  }
+
+  /** The event overlay's pass; `mayOpenSidebars` lets it open sidebars when the profile asks. */
+  overlayPass(mayOpenSidebars: boolean): void {
+    this.loadEventStatus(mayOpenSidebars && !!this.deps.core.getLogin().showMontageSidebars);
+  }
 
   private clockText(): string {
     const format = this.deps.core.getTimeFormatSec();
@@ -544,9 +682,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     if (this.singleMonitorModalOpen || this.eventModalOpen || this.viewCleaned) return;
     const overlayRuns = this.timers.has('overlay');
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
-    this.timers.cancel('cycle');
-    const p = core.getLogin();
-    if (p.cycleMontage) this.timers.every('cycle', numberOr(p.cycleMontageInterval, 0) * 1000, () => this.cycleLayout());
+    this.timers.every('cycle', this.cyclePeriod(), () => this.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     this.timers.every('reload', this.deps.qv.forceMontageReloadDelay, () => this.forceReloadPage());
     if (!overlayRuns) this.timers.cancel('overlay');
@@ -923,6 +1059,508 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.toggleSubMenu = !this.toggleSubMenu;
     if (this.toggleSubMenu) this.deps.scrollToTop?.();
     this.saveProfile({ ...this.deps.core.getLogin(), showMontageSubMenu: this.toggleSubMenu });
+  }
+
+  // --- saved layouts -----------------------------------------------------------------------
+
+  private t(key: string): string {
+    return this.deps.translate(key);
+  }
+
+  private defaultName(): string {
+    return this.t('kMontageDefaultProfile');
+  }
+
+  private groupNames(): string[] {
+    try {
+      const names = this.deps.core.listOfQVGroups?.();
+      return Array.isArray(names) ? names.map(String) : [];
+    } catch (error) {
+      this.deps.core.log('Montage: group names not available: ' + failureText(error), 'error');
+      return [];
+    }
+  }
+
+  /** Shows a popup of the queue and keeps its handle for the pause; undefined without a queue. */
+  private popup<T>(kind: 'alert' | 'show', options: Parameters<MontagePopups['show']>[1]): PromiseLike<T> | undefined {
+    const popups = this.deps.popups;
+    if (!popups) {
+      this.deps.core.log('Montage: no popups to ask with', 'error');
+      return undefined;
+    }
+    try {
+      const handle = popups.show<T>(kind, options);
+      this.deps.state.qvPopup = handle;
+      return handle;
+    } catch (error) {
+      this.deps.core.log('Montage: popup failed: ' + failureText(error), 'error');
+      return undefined;
+    }
+  }
+
+  private errorPopup(text: string): void {
+    this.popup('alert', { title: this.t('kError'), template: text });
+  }
+
+  /** A radio choice among names: the chosen one, '' for OK without a choice, null for Cancel. */
+  private async chooseName(subTitleKey: string, names: string[]): Promise<string | null> {
+    const answer = this.popup<string | null>('show', {
+      title: this.t('kSelect'),
+      subTitle: this.t(subTitleKey),
+      inputs: names.map((name) => ({ type: 'radio', label: name, value: name })),
+      buttons: [
+        { text: this.t('kButtonCancel'), role: 'cancel', handler: () => null },
+        { text: this.t('kButtonOk'), handler: (value) => (typeof value === 'string' ? value : '') },
+      ],
+    });
+    if (!answer) return null;
+    try {
+      const value = await answer;
+      return typeof value === 'string' ? value : null;
+    } catch (error) {
+      this.deps.core.log('Montage: choice failed: ' + failureText(error), 'error');
+      return null;
+    }
+  }
+
+  /** Makes a saved layout (or none, or the default) current and lays the grid out by it. */
+  switchMontageProfile(name: string): void {
+    const { core, qv } = this.deps;
+    this.timers.every('cycle', this.cyclePeriod(), () => this.cycleLayout());
+    const p = { ...core.getLogin() };
+    const saved = p.montagePositionsByProfile && typeof p.montagePositionsByProfile === 'object' ? p.montagePositionsByProfile : {};
+    p.montagePositions = Object.prototype.hasOwnProperty.call(saved, name) ? saved[name] : undefined;
+    p.currentMontageProfile = name;
+    this.currentProfileName = this.titleOf(name);
+    this.saveProfile(p);
+
+    const relayout = () => {
+      core.regenConnKeys();
+      const list = core.getMonitorsNow?.() ?? this.monitors;
+      this.monitors = list;
+      this.matchLayout(list);
+      this.MontageMonitors = deepCopy(list);
+      this.timers.after(qv.gridLayoutTimer, () => {
+        this.matchLayout(this.MontageMonitors);
+        void this.initGridLayout();
+      });
+    };
+    this.timers.after(0, () => {
+      if (!this.simulStreaming) return relayout();
+      this.stopStreams();
+      this.timers.after(0, relayout);
+    });
+  }
+
+  /** Ends the shown streams before a layout change: on iOS by stopping every page load. */
+  private stopStreams(): void {
+    this.currentStreamState = PHASE.STOPPED;
+    if (this.deps.state.platformOS === 'ios' && this.deps.core.stopNetwork) {
+      this.quietly(() => this.deps.core.stopNetwork?.('montage layout change'));
+    } else {
+      this.killShownStreams();
+    }
+  }
+
+  /** Drops the group choice: label and list. */
+  private dropGroups(keepList: boolean): void {
+    this.currentQVGroupName = '';
+    const p = { ...this.deps.core.getLogin(), currentQVGroupName: '' };
+    if (!keepList) p.currentQVGroupNames = [];
+    this.saveProfile(p);
+  }
+
+  /** The switch dialog of the tool row. */
+  async switchDialog(): Promise<void> {
+    if (this.currentQVGroupName) this.dropGroups(false);
+    const names = offeredLayoutNames(this.deps.core.getLogin().montagePositionsByProfile, this.defaultName());
+    const chosen = await this.chooseName('kSelectSwitch', names);
+    if (chosen !== null) this.switchMontageProfile(chosen);
+  }
+
+  /** The save dialog of the tool row: shown by the view from `saveDialog`. */
+  saveDialogOpen(): void {
+    this.saveDialog = { name: '', names: offeredLayoutNames(this.deps.core.getLogin().montagePositionsByProfile, this.defaultName()) };
+    this.deps.state.qvPopup = { close: () => this.saveDialogCancel() };
+  }
+
+  saveDialogPick(name: string): void {
+    if (this.saveDialog) this.saveDialog.name = name;
+  }
+
+  saveDialogCancel(): void {
+    this.saveDialog = null;
+  }
+
+  /** OK of the save dialog: stores the grid's layout under the typed name. */
+  saveDialogOk(): void {
+    const name = (this.saveDialog?.name ?? '').trim();
+    this.saveDialog = null;
+    if (!name) return;
+    let entries: MontagePosition[];
+    try {
+      entries = this.grid ? this.grid.readPositions() : [];
+    } catch (error) {
+      this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
+      return;
+    }
+    const isDefault = name === this.defaultName();
+    const changed = isDefault && unhideForDefault(entries);
+    const p = { ...this.deps.core.getLogin() };
+    p.montagePositionsByProfile = { ...(p.montagePositionsByProfile ?? {}), [name]: positionsText(entries) };
+    p.currentMontageProfile = name;
+    this.saveProfile(p);
+    this.currentProfileName = name;
+    if (changed) {
+      this.popup('alert', { title: this.t('kNote'), template: this.t('kMontageSaveDefaultWarning') });
+      this.switchMontageProfile(name);
+    }
+  }
+
+  /** The delete dialog of the tool row. */
+  async deleteDialog(): Promise<void> {
+    const names = savedLayoutNames(this.deps.core.getLogin().montagePositionsByProfile);
+    if (names.length === 0) {
+      this.errorPopup(this.t('kMontageNoSavedProfiles'));
+      return;
+    }
+    const chosen = await this.chooseName('kSelectDelete', names);
+    if (!chosen) return;
+    const p = { ...this.deps.core.getLogin() };
+    const map = { ...(p.montagePositionsByProfile ?? {}) };
+    delete map[chosen];
+    p.montagePositionsByProfile = map;
+    if (p.currentMontageProfile === chosen) {
+      p.currentMontageProfile = '';
+      this.currentProfileName = this.t('kMontage');
+    }
+    this.saveProfile(p);
+  }
+
+  get cycleOn(): boolean {
+    return !!this.deps.core.getLogin().cycleMontageProfiles;
+  }
+
+  toggleCycle(): void {
+    const p = { ...this.deps.core.getLogin() };
+    p.cycleMontageProfiles = !p.cycleMontageProfiles;
+    this.saveProfile(p);
+  }
+
+  // --- hide and unhide ---------------------------------------------------------------------
+
+  hideUnhide(): void {
+    if (this.isEditModeOn) this.dragToggle();
+    this.copyMontage = deepCopy(this.MontageMonitors);
+    try {
+      this.beforeReorderPositions = this.grid ? this.grid.readPositions() : [];
+    } catch (error) {
+      this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
+      this.beforeReorderPositions = [];
+    }
+    if (this.simulStreaming) {
+      this.currentStreamState = PHASE.STOPPED;
+      this.killShownStreams();
+    }
+    this.reorder = { selected: false };
+    this.reOrderActive = true;
+  }
+
+  /** The dialog's rows: monitors that work, by their index in `copyMontage`. */
+  get reorderRows(): { index: number; entry: MonitorEntry }[] {
+    return this.copyMontage.flatMap((entry, index) => (entry.Monitor.Function === 'None' ? [] : [{ index, entry }]));
+  }
+
+  reorderFrame(entry: MonitorEntry): string {
+    const m = entry.Monitor;
+    return (m.streamingURL ?? '') + '/nph-qvs?mode=single&scale=50&monitor=' + m.Id + (this.deps.state.authSession ?? '') + this.deps.core.insertSpecialTokens();
+  }
+
+  toggleHide(index: number): void {
+    const m = this.copyMontage[index]?.Monitor;
+    if (m) m.listDisplay = toggledDisplay(m.listDisplay);
+  }
+
+  selectUnselectAllToggleReorder(): void {
+    this.reorder.selected = !this.reorder.selected;
+    for (const e of this.copyMontage) e.Monitor.listDisplay = this.reorder.selected ? 'show' : 'noshow';
+  }
+
+  saveReorder(): void {
+    if (!this.reOrderActive) return;
+    this.dropGroups(true);
+    this.reOrderActive = false;
+    this.MontageMonitors = this.copyMontage;
+    this.monitors = this.MontageMonitors;
+    this.deps.core.setMonitors(this.MontageMonitors);
+    this.timers.after(300, () => {
+      const entries = reorderedPositions(this.beforeReorderPositions, this.MontageMonitors);
+      const p = { ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE };
+      this.currentProfileName = this.t('kMontage');
+      this.timers.after(100, () => {
+        void Promise.resolve()
+          .then(() => this.deps.core.setLogin(p))
+          .catch((error: unknown) => this.deps.core.log('Montage: storing the profile failed: ' + failureText(error), 'error'))
+          .then(() => {
+            if (!this.viewCleaned) this.finishReorder(false);
+          });
+      });
+    });
+  }
+
+  cancelReorder(): void {
+    if (!this.reOrderActive) return;
+    this.reOrderActive = false;
+    this.timers.after(300, () => this.finishReorder(true));
+  }
+
+  /** The phase back, a new key for every tile, and a grid set-up unless skipped. */
+  finishReorder(skipGrid: boolean): Promise<boolean> {
+    this.currentStreamState = this.simulStreaming ? PHASE.ACTIVE : PHASE.SNAPSHOT;
+    for (const e of this.MontageMonitors) this.deps.core.regenConnKeys(e);
+    return skipGrid ? Promise.resolve(true) : this.initGridLayout();
+  }
+
+  // --- groups ------------------------------------------------------------------------------
+
+  async selectQVGroup(): Promise<void> {
+    const current = this.deps.core.getLogin().currentMontageProfile ?? '';
+    if (current !== '' && current !== this.defaultName()) {
+      this.errorPopup(this.t('kErrorQVGroupMontageProfile') + this.defaultName());
+      return;
+    }
+    const previous = (this.deps.core.getLogin().currentQVGroupNames ?? []).map(String);
+    const answer = this.popup<number[] | null>('show', {
+      title: this.t('kSelect'),
+      subTitle: this.t('kActive') + ': ' + previous.join(','),
+      inputs: [
+        { type: 'checkbox', label: this.t('kAll'), value: ALL_GROUPS, checked: false },
+        ...this.qvGroups.map((name, i) => ({ type: 'checkbox' as const, label: name, value: i, checked: previous.includes(name) })),
+      ],
+      buttons: [
+        { text: this.t('kButtonCancel'), role: 'cancel', handler: () => null },
+        { text: this.t('kButtonOk'), handler: (values) => (Array.isArray(values) ? values : []) },
+      ],
+    });
+    if (!answer) return;
+    let ticked: unknown;
+    try {
+      ticked = await answer;
+    } catch (error) {
+      this.deps.core.log('Montage: group choice failed: ' + failureText(error), 'error');
+      return;
+    }
+    if (!Array.isArray(ticked)) return;
+    const rows = ticked.filter((v): v is number => typeof v === 'number').sort((a, b) => a - b);
+    const names = rows.filter((i) => i >= 0 && i < this.qvGroups.length).map((i) => this.qvGroups[i]);
+    const chosen = changedGroupChoice(previous, names, rows.includes(ALL_GROUPS));
+    if (chosen === null) return;
+    this.applyGroups(chosen);
+  }
+
+  private applyGroups(names: string[]): void {
+    const { core } = this.deps;
+    this.currentQVGroupName = groupLabel(names);
+    this.saveProfile({ ...core.getLogin(), currentQVGroupName: this.currentQVGroupName, currentQVGroupNames: names });
+    if (this.simulStreaming) {
+      this.currentStreamState = PHASE.STOPPED;
+      this.killShownStreams();
+    }
+    for (const e of this.MontageMonitors) e.Monitor.listDisplay = inGroups(e, names) ? 'show' : 'noshow';
+    this.monitors = this.MontageMonitors;
+    core.setMonitors(this.MontageMonitors);
+    this.saveProfile({ ...core.getLogin(), montagePositions: undefined });
+    this.timers.after(300, () => {
+      void this.finishReorder(false).then((done) => {
+        if (done) this.storePositions(false);
+      });
+    });
+  }
+
+  // --- event overlay -----------------------------------------------------------------------
+
+  /** One overlay pass over the tiles. */
+  loadEventStatus(openSidebars: boolean): void {
+    if (!this.deps.core.getLogin().enableMontageOverlays) return;
+    for (const e of this.MontageMonitors) {
+      const m = e.Monitor;
+      if (String(m.Enabled) === '0' || m.listDisplay === 'noshow' || m.Function === 'None') continue;
+      this.getEventStatus(e, openSidebars);
+    }
+  }
+
+  /** The overlay query of one monitor. */
+  getEventStatus(entry: MonitorEntry, openSidebars: boolean): void {
+    const { core, http, state } = this.deps;
+    const p = core.getLogin();
+    const m = entry.Monitor;
+    let request: Promise<{ data: unknown }>;
+    try {
+      request = http.get(overlayQueryURL(p, m.Id, state.authSession));
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (answer) => {
+        const last = lastEventFrom(answer?.data);
+        m.lastEvent = last ?? undefined;
+        if (openSidebars && opensSidebar(last, !!p.objectDetectionFilter)) m.showSidebar = true;
+      },
+      (error: unknown) => core.debug('Montage: event overlay query of ' + m.Name + ' failed: ' + failureText(error)),
+    );
+  }
+
+  lastEventOf(entry: MonitorEntry): LastEvent | undefined {
+    return (entry.Monitor.lastEvent as LastEvent | undefined) ?? undefined;
+  }
+
+  /** The newest unseen event of a tile. */
+  newestEventOf(entry: MonitorEntry): Record<string, unknown> | undefined {
+    return newestEvent(this.lastEventOf(entry));
+  }
+
+  private stampCheckTime(entry: MonitorEntry): string | undefined {
+    const p = { ...this.deps.core.getLogin() };
+    const previous = checkTimeOf(p, entry.Monitor.Id);
+    const times = p.lastEventCheckTimes && typeof p.lastEventCheckTimes === 'object' ? { ...p.lastEventCheckTimes } : {};
+    times[String(entry.Monitor.Id)] = serverTimeNow(this.deps.core.getTimeZoneNow(), this.now());
+    p.lastEventCheckTimes = times;
+    this.saveProfile(p);
+    return previous;
+  }
+
+  private markSeen(entry: MonitorEntry): string {
+    const previous = this.stampCheckTime(entry);
+    const had = !!entry.Monitor.lastEvent;
+    entry.Monitor.lastEvent = undefined;
+    entry.Monitor.showSidebar = false;
+    return had ? (previous ?? '') : '';
+  }
+
+  /** Marks a monitor's events seen; with showEvents, then opens its event list from the old check time. */
+  eventButtonClicked(entry: MonitorEntry, showEvents: boolean): void {
+    const since = this.markSeen(entry);
+    if (showEvents) this.deps.go('app.events', { id: entry.Monitor.Id, playEvent: false, lastCheckTime: since });
+  }
+
+  clearAllEvents(): void {
+    for (const e of this.MontageMonitors) this.markSeen(e);
+  }
+
+  toggleSidebar(entry: MonitorEntry): void {
+    entry.Monitor.showSidebar = !entry.Monitor.showSidebar;
+    this.timers.after(300, () => this.quietly(() => this.grid?.shiftPack()));
+  }
+
+  /** Whether a tile offers the sidebar button. */
+  hasSidebarButton(entry: MonitorEntry): boolean {
+    const m = entry.Monitor;
+    return m.Function !== 'None' && m.Function !== 'Monitor' && String(m.Enabled) !== '0';
+  }
+
+  constructEventThumbnail(entry: MonitorEntry): string {
+    return eventThumbnailURL(entry.Monitor.recordingURL, this.lastEventOf(entry), this.deps.state.authSession, this.deps.core.insertSpecialTokens());
+  }
+
+  humanizeTime(text: unknown): string {
+    return humanizeTime(text, this.deps.core.getTimeZoneNow(), this.now());
+  }
+
+  formatBytes(bytes: unknown, decimals: number): string {
+    return formatBytes(bytes, decimals);
+  }
+
+  /** Opens the newest unseen event of a tile in the playback viewer. */
+  showEvent(entry: MonitorEntry): void {
+    const { core, http, state } = this.deps;
+    const ev = this.newestEventOf(entry);
+    if (!ev) {
+      core.debug('Montage: no event to show for ' + entry.Monitor.Name);
+      return;
+    }
+    this.stampCheckTime(entry);
+    const p = core.getLogin();
+    let request: Promise<{ data: unknown }>;
+    try {
+      request = http.get((p.apiurl ?? '') + '/events/' + encodeURIComponent(String(ev.Id)) + '.json?' + (state.authSession ?? ''));
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (answer) => {
+        const data = answer?.data as { event?: Record<string, unknown> } | undefined;
+        const record = data && typeof data === 'object' ? data.event : undefined;
+        if (!record || typeof record !== 'object' || this.viewCleaned) {
+          core.log('Montage: the event ' + String(ev.Id) + ' could not be read', 'error');
+          return;
+        }
+        this.openEvent(entry, record, String(ev.Id));
+      },
+      (error: unknown) => core.log('Montage: fetching the event ' + String(ev.Id) + ' failed: ' + failureText(error), 'error'),
+    );
+  }
+
+  private openEvent(entry: MonitorEntry, record: Record<string, unknown>, eventId: string): void {
+    const { core } = this.deps;
+    this.event = record;
+    this.currentEvent = record;
+    this.eventModalOpen = true;
+    this.currentStreamState = PHASE.PAUSED;
+    this.isModalStreamPaused = true;
+    this.timers.cancelAll();
+    this.timers.after(0, () => this.killShownStreams());
+    this.followSameMonitor = '1';
+    this.mycarousel = { index: 0 };
+    this.ionRange = { index: 1 };
+    this.modalData = { doRefresh: false };
+    this.lastVideoStateTime = { time: '' };
+    entry.Monitor.lastEvent = undefined;
+    const open = this.deps.openEventViewer;
+    try {
+      if (!open) throw new Error('no event viewer');
+      this.eventModal = open(this, {
+        snapshot: 'enabled',
+        eventId,
+        showLive: core.getLogin().showLiveForInProgressEvents ? 'enabled' : 'disabled',
+      });
+      this.deps.overlay.show({ text: this.t('kPleaseWait') + '...', noBackdrop: true, duration: 10000 });
+    } catch (error) {
+      core.log('Montage: the event viewer could not open: ' + failureText(error), 'error');
+      this.eventModalOpen = false;
+      this.forceReloadPage();
+    }
+  }
+
+  // --- alarms ------------------------------------------------------------------------------
+
+  onAlarm(payload: unknown): void {
+    const ids = payload && typeof payload === 'object' ? (payload as { message?: unknown }).message : undefined;
+    if (!Array.isArray(ids)) return;
+    const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a).trim() !== '' && Number(a) === Number(b);
+    const flashMs = this.deps.qv.alarmFlashTimer ?? ALARM_FLASH_MS;
+    for (const id of ids) {
+      for (const e of this.MontageMonitors) {
+        if (!same(id, e.Monitor.Id)) continue;
+        e.Monitor.isAlarmed = true;
+        const mid = e.Monitor.Id;
+        this.flashTimers.after(flashMs, () => {
+          const now = this.MontageMonitors.find((x) => String(x.Monitor.Id) === String(mid));
+          if (now) now.Monitor.isAlarmed = false;
+        });
+      }
+    }
+  }
+
+  /** The bell shown in full-screen mode: leaves full-screen mode for good and opens the events. */
+  handleAlarmsWhileMinimized(): void {
+    const { state } = this.deps;
+    state.isAlarm = !state.isAlarm;
+    this.minimal = !this.minimal;
+    this.saveProfile({ ...this.deps.core.getLogin(), isFullScreen: this.minimal });
+    this.quietly(() => this.deps.setFullScreen(false));
+    this.timers.cancelAll();
+    state.alarmCount = '0';
+    this.deps.go('app.events', { id: 0, playEvent: false }, { location: 'replace', disableBack: true, reload: true });
   }
 
   /** Timers of this screen that run now (leak checks). */
