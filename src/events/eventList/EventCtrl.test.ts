@@ -1,0 +1,704 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventCtrl, alarmEntries, type EventListDeps, type EventListProfile, type ListedEvent } from './EventCtrl';
+import type { MonitorEntry } from '../../core/monitors';
+import type { EventsAnswer } from '../../core/events';
+
+const mon = (Id: number, listDisplay = 'show'): MonitorEntry =>
+  ({ Monitor: { Id: String(Id), Name: 'Cam' + Id, Width: '800', Height: '450', Orientation: '0', listDisplay, controlURL: 'http://nvr' } }) as unknown as MonitorEntry;
+
+const evt = (Id: number, MonitorId = 1, extra: Record<string, unknown> = {}) => ({
+  Event: { Id: String(Id), MonitorId: String(MonitorId), Name: 'Event ' + Id, StartTime: '2026-12-26 09:00:00', Frames: '10', Length: '5', Archived: '0', AlarmFrames: '2', ...extra },
+});
+
+const page = (count: number, pageCount: number, first = 1, monitorId = 1): EventsAnswer => ({
+  events: Array.from({ length: count }, (_, i) => evt(first + i, monitorId)),
+  pagination: { pageCount },
+});
+
+function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventListProfile>; platformOS?: string } = {}) {
+  const monitors = options.monitors ?? [mon(1), mon(2), mon(3, 'noshow')];
+  let profile: EventListProfile = {
+    apiurl: 'http://nvr/api',
+    enableEventRefresh: true,
+    persistMontageOrder: true,
+    eventViewThumbs: 'snapshot',
+    eventViewThumbsSize: 'small',
+    enableAlarmCount: true,
+    minAlarmCount: 1,
+    ...options.profile,
+  };
+  const answers: (EventsAnswer | Error)[] = [];
+  const getEvents = vi.fn(async (..._args: unknown[]) => {
+    const a = answers.shift() ?? page(0, 1);
+    if (a instanceof Error) throw [];
+    return structuredClone(a);
+  });
+  const find = (id: unknown) => monitors.find((m) => String(m.Monitor.Id) === String(id));
+  const http = {
+    get: vi.fn(async (_url: string): Promise<{ data: unknown }> => ({ data: {} })),
+    post: vi.fn(async (_url: string, _d: unknown, _c?: unknown): Promise<{ data: unknown }> => ({ data: { message: 'Saved' } })),
+    delete: vi.fn(async (_url: string): Promise<{ data: unknown }> => ({ data: { message: 'Deleted' } })),
+  };
+  const listeners = new Map<string, Set<() => void>>();
+  const pauses = new Set<() => void>();
+  let scrollTop: number | null = 0;
+  const popupResults: unknown[] = [];
+  const viewer = { close: vi.fn() };
+  const state = {
+    authSession: '&token=T',
+    isAlarm: 1 as number | boolean,
+    alarmCount: '3' as string | number,
+    platformOS: options.platformOS ?? 'desktop',
+    tappedMid: 0,
+    tappedEid: 0,
+    runMode: 'highbw',
+    devWidth: 400,
+    devHeight: 800,
+    isEventFilterOn: false,
+    fromDate: '' as string | Date,
+    fromTime: '' as string | Date,
+    toDate: '' as string | Date,
+    toTime: '' as string | Date,
+    fromString: '',
+    toString: '',
+    monitorsFilter: undefined as string | undefined,
+    qvPopup: undefined as unknown,
+  };
+  const deps = {
+    core: {
+      getEvents,
+      getMonitors: vi.fn(async () => monitors),
+      getMonitorsNow: () => monitors,
+      getMonitorName: (id: unknown) => (find(id)?.Monitor.Name as string) ?? '(Unknown)',
+      getMonitorObject: find,
+      getRecordingURL: (id: unknown) => (find(id) ? 'http://nvr' : '(Unknown)'),
+      isNotHidden: (id: unknown) => (find(id) ? find(id)!.Monitor.listDisplay === 'show' : true),
+      getTimeZoneNow: () => 'UTC',
+      getLocalTimeZoneNow: () => 'UTC',
+      getLogin: () => structuredClone(profile),
+      setLogin: vi.fn((p: EventListProfile) => {
+        profile = structuredClone(p);
+        return Promise.resolve();
+      }),
+      getSnapshotFrame: () => 'snapshot',
+      insertSpecialTokens: () => '',
+      getTimeFormat: () => 'HH:mm',
+      getTimeFormatSec: () => 'HH:mm:ss',
+      getKeepAwake: () => true,
+      setAwake: vi.fn(),
+      computeDeviceSize: vi.fn(),
+      evaluateTappedNotification: vi.fn(() => ['app.events', { id: 0, playEvent: true }, {}] as [string, Record<string, unknown>, Record<string, unknown>]),
+      displayBanner: vi.fn(),
+      log: vi.fn(),
+      debug: vi.fn(),
+    },
+    http,
+    state,
+    translate: (k: string) => k,
+    toast: { show: vi.fn(), hide: vi.fn() },
+    popups: {
+      show: vi.fn(() => {
+        const result = Promise.resolve(popupResults.shift());
+        return { close: vi.fn(), result };
+      }),
+    },
+    go: vi.fn(),
+    sendMessage: vi.fn(),
+    badge: { set: vi.fn(async () => {}) },
+    pushAvailable: () => true,
+    onPause: (cb: () => void) => {
+      pauses.add(cb);
+      return () => pauses.delete(cb);
+    },
+    onBus: (name: string, cb: () => void) => {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(cb);
+      return () => listeners.get(name)!.delete(cb);
+    },
+    scroll: {
+      top: () => scrollTop,
+      scrollBy: vi.fn(),
+      scrollTo: vi.fn(),
+      resize: vi.fn(),
+      rowRect: vi.fn(() => ({ top: 700, height: 156 })),
+      loaded: vi.fn(),
+      closeOptions: vi.fn(),
+    },
+    openViewer: vi.fn(() => viewer),
+    openAnalyze: vi.fn(() => viewer),
+    menu: { setSwipe: vi.fn() },
+    media: {
+      gallery: { requestPermission: vi.fn(async () => true), save: vi.fn(async () => {}) },
+      fileTransfer: { download: vi.fn(async () => '/data/f.jpg'), remove: vi.fn(async () => {}) },
+      fetchBytes: vi.fn(async () => new Blob(['x'])),
+      objectURL: { create: vi.fn(() => 'blob:1'), revoke: vi.fn() },
+    },
+    carouselStop: { value: false },
+    qv: { eventPageRefresh: 30000, httpTimeout: 10000 },
+    random: () => 0.5,
+  };
+  const ctrl = new EventCtrl(deps as unknown as EventListDeps);
+  const emit = (name: string) => [...(listeners.get(name) ?? [])].forEach((cb) => cb());
+  const count = () => [...listeners.values()].reduce((n, s) => n + s.size, 0) + pauses.size;
+  /** Enters the screen and lets the first load run. */
+  async function enter(params: Record<string, unknown> = { id: '0', playEvent: 'false', lastCheckTime: '' }, from = 'app.montage') {
+    ctrl.beforeEnter(params, monitors);
+    ctrl.enter();
+    ctrl.afterEnter(from);
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  return {
+    ctrl, deps, state, answers, getEvents, http, monitors, emit, count, enter, viewer, popupResults,
+    setScroll: (v: number | null) => (scrollTop = v),
+    profile: () => profile,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-26T10:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('entry and paging', () => {
+  it.each([
+    ['a short first page with more pages loads page 2 at once', page(10, 3), 2],
+    ['a short first page that is the only page sends nothing more', page(10, 1), 1],
+    ['a page count of 0 counts as one page', page(10, 0), 1],
+    ['a full first page waits for the scroll', page(50, 3), 1],
+  ])('%s', async (_, first, calls) => {
+    const t = setup();
+    t.answers.push(first, page(5, 3, 100));
+    await t.enter();
+    expect(t.getEvents).toHaveBeenCalledTimes(calls);
+    expect(t.ctrl.eventsBeingLoaded).toBe(false);
+  });
+
+  it('turns the route monitor into the filter, ticks it alone and queries all monitors', async () => {
+    const t = setup();
+    t.state.monitorsFilter = '/MonitorId =:2';
+    await t.enter({ id: '7', playEvent: 'false', lastCheckTime: '' });
+    expect(t.state.monitorsFilter).toBe('/MonitorId =:7');
+    expect(t.state.isEventFilterOn).toBe(true);
+    expect(t.getEvents.mock.calls[0]).toEqual([0, 1, '', '', '', false, '/MonitorId =:7']);
+    expect(t.monitors.map((m) => m.Monitor.isChecked)).toEqual([false, false, false]);
+    expect(t.ctrl.id).toBe(0);
+  });
+
+  it('ticks every monitor but the excluded ones', async () => {
+    const t = setup();
+    t.state.monitorsFilter = '/MonitorId !=:1/MonitorId !=:3';
+    await t.enter();
+    expect(t.monitors.map((m) => m.Monitor.isChecked)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['2026-12-26 08:30:00', true, '2026-12-26 08:30:00', '2026-12-26 10:00:00'],
+    ['', false, '', ''],
+    ['yesterday-ish', false, '', ''],
+  ])('last check time %j sets the window: %s', async (last, on, from, to) => {
+    const t = setup();
+    await t.enter({ id: '0', playEvent: 'false', lastCheckTime: last });
+    expect(t.state.isEventFilterOn).toBe(on);
+    expect(t.getEvents.mock.calls[0].slice(3, 5)).toEqual([from, to]);
+  });
+
+  it('with no monitors alerts and goes to the profile screen without a query', async () => {
+    const t = setup({ monitors: [] });
+    await t.enter();
+    expect(t.getEvents).not.toHaveBeenCalled();
+    expect(t.deps.popups.show).toHaveBeenCalledWith('alert', expect.objectContaining({ title: 'kNoMonitors', template: 'kCheckCredentials' }));
+    expect(t.deps.go).toHaveBeenCalledWith('app.login', { wizard: false }, expect.objectContaining({ disableBack: true }));
+  });
+
+  it('leaves out events of hidden and unknown monitors unless entered from the monitor list', async () => {
+    const answer: EventsAnswer = { events: [evt(1, 1), evt(2, 3), evt(3, 9)], pagination: { pageCount: 1 } };
+    const fromMontage = setup();
+    fromMontage.answers.push(answer);
+    await fromMontage.enter();
+    expect(fromMontage.ctrl.events.map((e) => e.Event.Id)).toEqual(['1']);
+
+    const fromList = setup();
+    fromList.answers.push(answer);
+    await fromList.enter(undefined, 'app.monitors');
+    expect(fromList.ctrl.events.map((e) => e.Event.Id)).toEqual(['1', '2']);
+    const ev = fromList.ctrl.events[0].Event;
+    expect(ev).toMatchObject({ MonitorName: 'Cam1', recordingURL: 'http://nvr', ShowScrub: false, rowHeight: 195, thumbWidth: 200, thumbHeight: 113 });
+    expect(ev.humanizeTime).toBe('an hour ago');
+  });
+
+  it('ends paging on a failed page and after the last page', async () => {
+    const t = setup();
+    t.answers.push(page(50, 2), page(50, 2, 51));
+    await t.enter();
+    expect(t.ctrl.moreDataCanBeLoaded()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1501);
+    t.ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.events).toHaveLength(100);
+    await vi.advanceTimersByTimeAsync(1600);
+    t.ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.moreDataCanBeLoaded()).toBe(false);
+    expect(t.getEvents).toHaveBeenCalledTimes(2);
+
+    const f = setup();
+    f.answers.push(new Error('down'));
+    await f.enter();
+    expect(f.ctrl.moreDataCanBeLoaded()).toBe(false);
+    expect(f.ctrl.events).toHaveLength(0);
+  });
+
+  it('starts at most one scroll load per 1500 ms and releases a waiting scroll after 250 ms', async () => {
+    const t = setup();
+    t.answers.push(page(50, 9), page(50, 9, 51), page(50, 9, 101));
+    await t.enter();
+    t.ctrl.loadMore();
+    expect(t.getEvents).toHaveBeenCalledTimes(1);
+    expect(t.deps.scroll.loaded).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.deps.scroll.loaded).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1200);
+    t.ctrl.loadMore();
+    expect(t.getEvents).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    t.ctrl.loadMore();
+    expect(t.getEvents).toHaveBeenCalledTimes(2);
+    t.ctrl.loadMore();
+    expect(t.getEvents).toHaveBeenCalledTimes(2);
+  });
+
+  it('names each page in a toast while a search loads pages, and drops it when paging ends', async () => {
+    const t = setup();
+    t.answers.push(page(50, 2), page(50, 2, 51));
+    await t.enter();
+    t.ctrl.search = 'nothing matches';
+    expect(t.ctrl.shownEvents()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1600);
+    t.ctrl.loadMore();
+    expect(t.deps.toast.show).toHaveBeenLastCalledWith({ text: 'kPleaseWait...2' });
+    expect(t.getEvents.mock.calls[1][2]).toBe('none');
+    await vi.advanceTimersByTimeAsync(1600);
+    t.deps.toast.hide.mockClear();
+    t.ctrl.loadMore();
+    expect(t.deps.toast.hide).toHaveBeenCalled();
+  });
+
+  it('searches all fields without regard to case and hides archived rows by the profile', async () => {
+    const t = setup({ profile: { hideArchived: true } });
+    t.answers.push({ events: [evt(1, 1, { Notes: 'Detected: PERSON' }), evt(2, 1, { Archived: '1' }), evt(3, 2)], pagination: { pageCount: 1 } });
+    await t.enter();
+    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['1', '3']);
+    t.ctrl.search = 'person';
+    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['1']);
+    t.ctrl.search = 'cam2';
+    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['3']);
+  });
+
+  it('plays a tapped event once the first load started, and only with playEvent "true"', async () => {
+    const t = setup();
+    t.state.tappedEid = 12;
+    await t.enter({ id: 0, playEvent: 'false' });
+    expect(t.deps.openViewer).not.toHaveBeenCalled();
+    const p = setup();
+    p.state.tappedEid = 12;
+    await p.enter({ id: 0, playEvent: 'true' });
+    expect(p.deps.openViewer).toHaveBeenCalledWith(p.ctrl, expect.objectContaining({ id: 'footage', eventId: 12, snapshot: 'enabled' }));
+    expect(p.ctrl.currentEvent).toEqual({ Id: 12 });
+    expect(p.state.tappedEid).toBe(0);
+  });
+});
+
+describe('refresh, alarms and leaving', () => {
+  it('clears the bell and the badges on entry', async () => {
+    const t = setup({ platformOS: 'android' });
+    t.state.isAlarm = 0;
+    await t.enter();
+    expect(t.deps.sendMessage).toHaveBeenCalledWith('push', { type: 'badge', badge: 0 });
+    expect(t.state.alarmCount).toBe('0');
+    expect(t.deps.badge.set).toHaveBeenCalledWith(0);
+  });
+
+  it.each([
+    ['at the top with nothing open', {}, true],
+    ['with refresh off', { refreshOff: true }, false],
+    ['scrolled by one pixel', { scroll: 1 }, false],
+    ['with a viewer shown', { viewer: true }, false],
+    ['with a scrub view open', { scrub: true }, false],
+  ])('a tick %s reloads: %s', async (_, c: { refreshOff?: boolean; scroll?: number; viewer?: boolean; scrub?: boolean }, reloads) => {
+    const t = setup({ profile: { enableEventRefresh: !c.refreshOff } });
+    await t.enter();
+    t.setScroll(c.scroll ?? 0);
+    if (c.viewer) t.ctrl.openModal(t.ctrl.events[0]?.Event ?? { Id: 1 });
+    if (c.scrub) t.ctrl.scrubOngoing = true;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    expect(t.getEvents).toHaveBeenCalledTimes(reloads ? 2 : 1);
+  });
+
+  it('reloads at once on an alarm and ticks 30 s after it', async () => {
+    const t = setup();
+    await t.enter();
+    await vi.advanceTimersByTimeAsync(10000);
+    t.emit('alarm');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(29000);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(2);
+  });
+
+  it('redraws the list 300 ms after a reload', async () => {
+    const t = setup();
+    await t.enter();
+    await t.ctrl.doRefresh();
+    expect(t.ctrl.eventsBeingLoaded).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.ctrl.eventsBeingLoaded).toBe(false);
+  });
+
+  it('the bell removes the viewer and loads page 1 without the monitor list', async () => {
+    const t = setup();
+    await t.enter();
+    t.ctrl.openModal({ Id: 5 });
+    t.ctrl.modalData.doRefresh = true;
+    t.state.isAlarm = 1;
+    t.ctrl.handleAlarms();
+    expect(t.viewer.close).toHaveBeenCalled();
+    expect(t.ctrl.viewerShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
+    expect(t.getEvents).toHaveBeenCalledTimes(2);
+    expect(t.state).toMatchObject({ alarmCount: '0', isAlarm: false });
+  });
+
+  it('follows a tapped notification without a back entry', async () => {
+    const t = setup();
+    await t.enter();
+    t.state.tappedMid = 4;
+    t.emit('process-push');
+    expect(t.ctrl.mid).toBe(4);
+    expect(t.deps.go).toHaveBeenCalledWith('app.events', { id: 0, playEvent: true }, expect.objectContaining({ disableBack: true, disableAnimate: true }));
+  });
+
+  it('leaves no timer or listener behind', async () => {
+    const t = setup();
+    await t.enter();
+    t.ctrl.beforeLeave();
+    t.ctrl.destroy();
+    expect(t.count()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    t.emit('alarm');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
+  });
+
+  it('adds nothing from an answer of an earlier load cycle', async () => {
+    const t = setup();
+    let release!: (a: EventsAnswer) => void;
+    t.getEvents.mockImplementationOnce(() => new Promise<EventsAnswer>((r) => (release = r)));
+    t.ctrl.beforeEnter({}, t.monitors);
+    t.ctrl.afterEnter('app.montage');
+    await vi.advanceTimersByTimeAsync(100);
+    t.answers.push(page(50, 1, 500));
+    await t.ctrl.getInitialEvents();
+    release(page(50, 1, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.events.map((e) => e.Event.Id)).toEqual(page(50, 1, 500).events.map((e) => e.Event.Id));
+  });
+});
+
+describe('filter, summary and menu', () => {
+  it('a summary row lists one monitor for the last day and shows the badge', async () => {
+    const t = setup();
+    t.state.monitorsFilter = '/MonitorId =:1/MonitorId =:2';
+    await t.enter();
+    t.ctrl.footerState = 'expanded';
+    t.ctrl.showEvents('1', 'day', '3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state).toMatchObject({ isEventFilterOn: true, fromString: '2026-12-25 10:00:00', toString: '2026-12-26 10:00:00', monitorsFilter: '/MonitorId =:3' });
+    expect(t.getEvents.mock.calls.at(-1)!.slice(3)).toEqual(['2026-12-25 10:00:00', '2026-12-26 10:00:00', false, '/MonitorId =:3']);
+    expect(t.monitors.map((m) => m.Monitor.isChecked)).toEqual([false, false, true]);
+    expect(t.ctrl.footerState).toBe('minimized');
+  });
+
+  it('the badge popup tells the window, and OK clears it while Cancel keeps it', async () => {
+    const t = setup();
+    await t.enter();
+    t.ctrl.showEvents('1', 'hour', '2');
+    expect(t.ctrl.filterText()).toEqual({ start: 'Dec/26/2026 09:00', end: 'Dec/26/2026 10:00', monitors: 'kFilterEventsSelectiveMon' });
+    t.popupResults.push(false);
+    t.ctrl.filterTapped();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.isEventFilterOn).toBe(true);
+    t.popupResults.push(true);
+    t.ctrl.filterTapped();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state).toMatchObject({ isEventFilterOn: false, fromString: '', toString: '', monitorsFilter: '' });
+    expect(t.monitors.every((m) => m.Monitor.isChecked === undefined)).toBe(true);
+    expect(t.getEvents.mock.calls.at(-1)!.slice(3)).toEqual(['', '', false, '']);
+  });
+
+  it('shows "All" for both ends of a filter of monitors only', async () => {
+    const t = setup();
+    t.state.monitorsFilter = '/MonitorId =:1';
+    expect(t.ctrl.filterText()).toEqual({ start: 'kAll', end: 'kAll', monitors: 'kFilterEventsSelectiveMon' });
+  });
+
+  it.each([
+    ['/events-date-time-filter', true],
+    ['/timeline', false],
+    ['/events/0/false/', false],
+  ])('leaving for %s keeps the filter: %s', async (path, kept) => {
+    const t = setup();
+    await t.enter({ id: '2' });
+    t.ctrl.stateChangeStart(path);
+    expect(t.state.isEventFilterOn).toBe(kept);
+    expect(t.state.monitorsFilter).toBe(kept ? '/MonitorId =:2' : '');
+  });
+
+  it('asks the four counts with the profile filters and lists shown monitors in id order', async () => {
+    const t = setup({ monitors: [mon(2), mon(7), mon(10), mon(3, 'noshow')] });
+    t.http.get.mockImplementation(async (url: string) =>
+      url.includes('1%20month') ? Promise.reject(new Error('down')) : { data: { results: { 10: 4, 2: 1, 7: 3, 3: 9, 99: 2 } } },
+    );
+    await t.enter();
+    const urls = t.http.get.mock.calls.map((c) => c[0]);
+    expect(urls).toContain('http://nvr/api/events/consoleEvents/1%20hour/AlarmFrames >=:1.json?&token=T');
+    expect(urls).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.summary.days.map((r) => r.mid)).toEqual(['2', '7', '10']);
+    expect(t.ctrl.summary.days[0]).toEqual({ monitor: 'Cam2', events: 1, mid: '2' });
+    expect(t.ctrl.summary.months).toEqual([]);
+  });
+
+  it('stores the toggled filters and reloads with them', async () => {
+    const t = setup();
+    await t.enter();
+    t.ctrl.toggleMinAlarmFrameCount();
+    t.ctrl.toggleObjectDetectionFilter();
+    expect(t.profile()).toMatchObject({ enableAlarmCount: false, objectDetectionFilter: true });
+    expect(t.ctrl.loginData).toMatchObject({ enableAlarmCount: false, objectDetectionFilter: true });
+    t.ctrl.toggleThumbSize();
+    expect(t.profile().eventViewThumbsSize).toBe('large');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.ctrl.thumbClass).toBe('large');
+  });
+});
+
+describe('in-row views and viewers', () => {
+  const frames = [
+    { Id: 101, FrameId: 1, Type: 'Normal', Score: 0, TimeStamp: '2026-12-26 09:00:00' },
+    { Id: 102, FrameId: 2, Type: 'Alarm', Score: 10, TimeStamp: '2026-12-26 09:00:01' },
+    { Id: 103, FrameId: 3, Type: 'Alarm', Score: 20, TimeStamp: '2026-12-26 09:00:01' },
+    { Id: 104, FrameId: 4, Type: 'Alarm', Score: 30, TimeStamp: '2026-12-26 09:00:02' },
+    { Id: 105, FrameId: 5, Type: 'Alarm', Score: 40, TimeStamp: '2026-12-26 09:00:02' },
+  ];
+
+  it('marks the first alarm frame of every time stamp as unique', () => {
+    expect(alarmEntries(frames, 'U', 'A').map((e) => [e.frameid, e.type])).toEqual([[2, 'U'], [3, 'A'], [4, 'U'], [5, 'A']]);
+  });
+
+  async function opened() {
+    const t = setup();
+    t.answers.push(page(3, 1));
+    t.http.get.mockImplementation(async (url: string) => (url.includes('/events/1.json') ? { data: { event: { Frame: frames } } } : { data: {} }));
+    await t.enter();
+    return t;
+  }
+
+  it('opens one row at a time and closes it again from its other button', async () => {
+    const t = await opened();
+    const [a, b] = t.ctrl.events.map((e) => e.Event);
+    t.ctrl.toggleGroupAlarms(a, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.rowHeight).toBe(195 + 274);
+    expect(t.ctrl.alarm_images).toHaveLength(4);
+    expect(t.ctrl.canSwipe).toBe(false);
+    t.ctrl.toggleGroupScrub(b, 1);
+    expect([a.ShowScrub, b.ShowScrub, a.rowHeight]).toEqual([false, true, 195]);
+    t.ctrl.toggleGroupAlarms(b, 1);
+    expect(b.ShowScrub).toBe(false);
+    expect(t.ctrl.canSwipe).toBe(true);
+  });
+
+  it('scrolls the last row up to make room for its view and back when it closes', async () => {
+    const t = await opened();
+    const a = t.ctrl.events[0].Event;
+    // space under the row: 800 - 700 - 156 = -56; the open row needs 469
+    t.ctrl.toggleGroupScrub(a, 0);
+    expect(t.deps.scroll.scrollBy).toHaveBeenLastCalledWith(469 + 56, true);
+    t.ctrl.toggleGroup(a);
+    expect(t.deps.scroll.scrollBy).toHaveBeenLastCalledWith(-(469 + 56), true);
+  });
+
+  it('steps the frame popup through unique times or all frames', async () => {
+    const t = await opened();
+    const a = t.ctrl.events[0].Event;
+    t.ctrl.toggleGroupAlarms(a, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = t.ctrl.selectFrames(t.ctrl.alarm_images, t.ctrl.typeOfFrames);
+    expect(shown.map((e) => e.frameid)).toEqual([2, 4]);
+    t.ctrl.showImage('http://nvr', shown[1].frameid, a.Id, t.ctrl.alarm_images, 1);
+    expect(t.ctrl.framePopup!.index).toBe(2);
+    expect(t.ctrl.framePopupPicture()).toBe('http://nvr/index.php?view=image&fid=104&show=capture&token=T');
+    t.ctrl.framePopupStep(1);
+    expect(t.ctrl.framePopup!.index).toBe(2);
+    t.ctrl.framePopupStep(-1);
+    expect(t.ctrl.framePopup!.index).toBe(0);
+    t.ctrl.toggleTypeOfAlarms();
+    t.ctrl.framePopupStep(1);
+    expect(t.ctrl.framePopup!.index).toBe(1);
+  });
+
+  it('gives the scrub its frames, alarm marks and video address', async () => {
+    const t = await opened();
+    const a = t.ctrl.events[0].Event;
+    t.ctrl.toggleGroupScrub(a, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.slides).toHaveLength(5);
+    expect(t.ctrl.slider_options.marks).toEqual([2, 3, 4, 5]);
+    expect(a.video!.config.sources[0].src).toBe('http://nvr/index.php?view=view_video&mode=mpeg&format=h264&eid=1&token=T');
+    expect(t.state).toHaveProperty('rand', 555555);
+    expect(t.ctrl.scrubOngoing).toBe(true);
+  });
+
+  it('ends a quick replay at the last frame and stops moving the slider from then on', async () => {
+    const t = await opened();
+    const a = t.ctrl.events[0].Event as ListedEvent;
+    a.Frames = '5';
+    t.ctrl.toggleGroupScrub(a, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 1; i <= 3; i++) t.ctrl.setCarousel(i);
+    expect(t.ctrl.ionRange.index).toBe('4');
+    t.ctrl.setCarousel(4);
+    expect(t.deps.carouselStop.value).toBe(true);
+    expect([t.ctrl.ionRange.index, t.ctrl.mycarousel.index]).toEqual([0, -1]);
+    t.ctrl.setCarousel(0);
+    expect(t.ctrl.ionRange.index).toBe(0);
+  });
+
+  it('tells the failed frame details with a banner', async () => {
+    const t = await opened();
+    t.http.get.mockRejectedValueOnce({ status: 500 });
+    t.ctrl.toggleGroupScrub(t.ctrl.events[0].Event, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.core.displayBanner).toHaveBeenCalledWith('error', ['kErrorFrameBanner', 'kErrorPleaseTryAgain']);
+  });
+
+  it('keeps the viewer open within 300 ms of a player change and reloads after a delete in it', async () => {
+    const t = await opened();
+    t.ctrl.openModal(t.ctrl.events[0].Event);
+    expect(t.deps.core.setAwake).toHaveBeenLastCalledWith(true);
+    t.ctrl.lastVideoStateTime.time = Date.now();
+    await vi.advanceTimersByTimeAsync(200);
+    t.ctrl.closeModal();
+    expect(t.viewer.close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    t.ctrl.modalData.doRefresh = true;
+    t.ctrl.closeModal();
+    expect(t.viewer.close).toHaveBeenCalled();
+    expect(t.deps.core.setAwake).toHaveBeenLastCalledWith(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back button closes a shown viewer without the reload', async () => {
+    const t = await opened();
+    expect(t.ctrl.backButton()).toBe(false);
+    t.ctrl.openModal(t.ctrl.events[0].Event);
+    t.ctrl.modalData.doRefresh = true;
+    expect(t.ctrl.backButton()).toBe(true);
+    expect(t.viewer.close).toHaveBeenCalled();
+    expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
+  });
+});
+
+describe('flag, delete and saving', () => {
+  async function listed(hideArchived = false) {
+    const t = setup({ profile: { hideArchived } });
+    t.answers.push(page(3, 1));
+    await t.enter();
+    return t;
+  }
+
+  it('flags the tapped event while a search hides others, and drops it under hideArchived', async () => {
+    const t = await listed(true);
+    t.ctrl.search = 'Event 3';
+    const ev = t.ctrl.shownEvents()[0].Event;
+    t.ctrl.archiveUnarchiveEvent(ev);
+    expect(t.http.post).toHaveBeenCalledWith('http://nvr/api/events/3.json?&token=T', 'Event%5BArchived%5D=1', {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: '*/*' },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ev.Archived).toBe('1');
+    expect(t.deps.toast.show).toHaveBeenLastCalledWith({ text: 'kSuccess...', duration: 1000 });
+    t.ctrl.search = '';
+    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['an "Error" answer', { data: { message: 'Error' } }, 'kError...'],
+    ['a failed request', null, 'kPleaseWait...'],
+  ])('flag with %s changes nothing', async (_, answer, toast) => {
+    const t = await listed();
+    if (answer) t.http.post.mockResolvedValueOnce(answer);
+    else t.http.post.mockRejectedValueOnce({ status: 0 });
+    const ev = t.ctrl.events[0].Event;
+    t.ctrl.archiveUnarchiveEvent(ev);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ev.Archived).toBe('0');
+    expect(t.deps.toast.show.mock.calls.at(-1)![0].text).toBe(toast);
+  });
+
+  it.each([
+    ['a plain answer', { data: { message: 'ok' } }, ['1', '3'], false],
+    ['an "Error" answer, even with status 200', { data: { message: 'Error' } }, ['1', '2', '3'], false],
+    ['a failed request', null, ['1', '2', '3'], true],
+  ])('delete with %s', async (_, answer, left, banner) => {
+    const t = await listed();
+    if (answer) t.http.delete.mockResolvedValueOnce(answer);
+    else t.http.delete.mockRejectedValueOnce({ status: 500 });
+    t.ctrl.deleteEvent(t.ctrl.events[1].Event);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.delete).toHaveBeenCalledWith('http://nvr/api/events/2.json?&token=T');
+    expect(t.ctrl.events.map((e) => e.Event.Id)).toEqual(left);
+    expect(t.deps.core.displayBanner.mock.calls.some((c) => c[1]?.[0] === 'kDeleteEventError1')).toBe(banner);
+    expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
+  });
+
+  it('saves on a phone into the gallery and removes the temporary file', async () => {
+    const t = setup({ platformOS: 'android', profile: { enableStrictSSL: false } });
+    await t.ctrl.saveNow('http://nvr/index.php?view=image&fid=5&token=T', '42');
+    expect(t.deps.media.fileTransfer.download).toHaveBeenCalledWith(expect.any(String), 'qvKesta-eid-42.jpg', expect.any(Function), { trustAllHosts: true });
+    expect(t.deps.media.gallery.save).toHaveBeenCalledWith('/data/f.jpg', 'qvKesta', 'qvKesta-eid-42.jpg');
+    expect(t.deps.media.fileTransfer.remove).toHaveBeenCalledWith('/data/f.jpg');
+    expect(t.deps.toast.show).toHaveBeenLastCalledWith({ text: 'kDone', duration: 1000 });
+  });
+
+  it('downloads nothing on a phone whose gallery refuses', async () => {
+    const t = setup({ platformOS: 'ios' });
+    t.deps.media.gallery.requestPermission.mockResolvedValueOnce(false);
+    await t.ctrl.saveNow('http://nvr/x', '42');
+    expect(t.deps.media.fileTransfer.download).not.toHaveBeenCalled();
+    expect(t.deps.toast.show).toHaveBeenLastCalledWith({ text: 'kErrorSave', duration: 2000 });
+  });
+
+  it('offers a desktop download and releases it when the popup closes', async () => {
+    const t = setup();
+    let close!: () => void;
+    t.deps.popups.show.mockImplementationOnce(() => ({ close: vi.fn(), result: new Promise<undefined>((r) => (close = () => r(undefined))) }));
+    await t.ctrl.saveNow('http://nvr/x', '42');
+    expect(t.ctrl.download).toEqual({ url: 'blob:1', fileName: 'qvkesta-eid-42.jpg' });
+    expect(t.deps.media.objectURL.revoke).not.toHaveBeenCalled();
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.media.objectURL.revoke).toHaveBeenCalledWith('blob:1');
+    expect(t.ctrl.download).toBeNull();
+
+    t.deps.media.fetchBytes.mockRejectedValueOnce(new Error('down'));
+    await t.ctrl.saveNow('http://nvr/x', '42');
+    expect(t.deps.toast.show).toHaveBeenLastCalledWith({ text: 'kErrorSave', duration: 2000 });
+  });
+});
