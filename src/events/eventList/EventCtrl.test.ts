@@ -132,6 +132,7 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventList
       fileTransfer: { download: vi.fn(async () => '/data/f.jpg'), remove: vi.fn(async () => {}) },
       fetchBytes: vi.fn(async () => new Blob(['x'])),
       objectURL: { create: vi.fn(() => 'blob:1'), revoke: vi.fn() },
+      offer: vi.fn(async () => {}),
     },
     carouselStop: { value: false },
     qv: { eventPageRefresh: 30000, httpTimeout: 10000 },
@@ -691,6 +692,10 @@ describe('flag, delete and saving', () => {
     t.deps.popups.show.mockImplementationOnce(() => ({ close: vi.fn(), result: new Promise<undefined>((r) => (close = () => r(undefined))) }));
     await t.ctrl.saveNow('http://nvr/x', '42');
     expect(t.ctrl.download).toEqual({ url: 'blob:1', fileName: 'qvkesta-eid-42.jpg' });
+    const options = t.deps.popups.show.mock.calls.at(-1) as unknown as [string, { buttons: { text: string; handler?: () => unknown }[] }];
+    expect(options[1].buttons.map((b) => b.text)).toEqual(['kDownload', 'kDismiss']);
+    options[1].buttons[0].handler!();
+    expect(t.deps.media.offer).toHaveBeenCalledWith('blob:1', 'qvkesta-eid-42.jpg');
     expect(t.deps.media.objectURL.revoke).not.toHaveBeenCalled();
     close();
     await vi.advanceTimersByTimeAsync(0);

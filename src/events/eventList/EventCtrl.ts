@@ -4,6 +4,7 @@
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
 import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
+import { KEEP_OPEN } from '../../shell/popups';
 import { dayjs } from '../../core/time';
 import {
   badgeEnd,
@@ -200,6 +201,8 @@ export interface EventListDeps {
     /** Fetches a picture as raw bytes (desktop). */
     fetchBytes(url: string): Promise<Blob>;
     objectURL: { create(data: Blob): string; revoke(url: string): void };
+    /** Saves an object address under a file name (desktop download). */
+    offer(href: string, fileName: string): Promise<void>;
   };
   /** The carousel's app-wide stop flag. */
   carouselStop: { value: boolean };
@@ -1360,13 +1363,21 @@ export class EventCtrl {
     }
     toast.hide();
     const objectUrl = media.objectURL.create(data);
-    this.download = { url: objectUrl, fileName: 'qvkesta-eid-' + id + '.jpg' };
+    const fileName = 'qvkesta-eid-' + id + '.jpg';
+    this.download = { url: objectUrl, fileName };
     const popup = this.deps.popups.show('show', {
       title: translate('kNote'),
       template: translate('kDownloadVideoImage'),
-      download: this.download,
-      downloadText: translate('kDownload'),
-      buttons: [{ text: translate('kDismiss') }],
+      buttons: [
+        {
+          text: translate('kDownload'),
+          handler: () => {
+            media.offer(objectUrl, fileName).catch((error: unknown) => core.log('Offering the download failed: ' + reason(error), 'error'));
+            return KEEP_OPEN;
+          },
+        },
+        { text: translate('kDismiss'), role: 'cancel' },
+      ],
     });
     state.qvPopup = popup;
     const done = () => {
