@@ -15,6 +15,7 @@ import { getBandwidth, watchConnectionType } from './core/util';
 import { createNVR, type NVR } from './core/nvr';
 import { localTimeZone, setDateLocale } from './core/time';
 import { createEventServer, type EventServer, type EventServerLogin } from './notifications/eventServer';
+import { createPushHandling, type PushLogin } from './notifications/push';
 import { createAutoLogin, type QvAutoLogin } from './shell/autoLogin';
 import { createSecuredPopups, type AlertDriver, type SecuredPopups } from './shell/popups';
 import { createQHttp, type QHttp } from './shell/qHttp';
@@ -230,6 +231,19 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     getAppVersion: () => core.getAppVersion(),
     isBackground: () => core.isBackground(),
     qv: constants,
+    pushSetup: () => push.setup(),
+  });
+  const push = createPushHandling({
+    push: platform.push,
+    badge: platform.badge,
+    sound: platform.sound,
+    ready: platform.lifecycle.ready(),
+    state,
+    getLogin: () => core.getLogin() as unknown as PushLogin,
+    eventServer,
+    bus,
+    log: (text, type) => core.log(text, type),
+    debug: (text) => core.debug(text),
   });
 
   // 8. session keeping
