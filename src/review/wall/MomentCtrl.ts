@@ -1,0 +1,476 @@
+// The 24-hour wall: the alarmed events of one day as a wall of snapshots, its sorts, day steps,
+// display settings, folding by monitor with pins, the monitor mask, and the playback viewer it
+// opens. No DOM here: the column layout comes through the port the view hands over.
+import type { LoginData } from '../../core/profile';
+import type { MonitorEntry } from '../../core/monitors';
+import { dayjs } from '../../core/time';
+import type { WallPort } from './wallPort';
+import {
+  collapseAll,
+  constructFrame,
+  constructMask,
+  expandAll,
+  makeTile,
+  markMasked,
+  maskedIds,
+  momentQueryURL,
+  nextMark,
+  parseMask,
+  sortMoments,
+  sortTitle,
+  stepEnd,
+  TIME_TEXT,
+  toggleCollapse as foldFrom,
+  togglePin as pinTile,
+  toServerTime,
+  windowEnding,
+  type Moment,
+} from './momentRules';
+
+export type MomentProfile = Pick<
+  LoginData,
+  | 'url'
+  | 'apiurl'
+  | 'momentArrangeBy'
+  | 'momentGridSize'
+  | 'momentShowIcons'
+  | 'enableMomentSubMenu'
+  | 'montageReviewCollapse'
+  | 'momentMonitorFilter'
+  | 'showLiveForInProgressEvents'
+> &
+  Record<string, unknown>;
+
+export interface MomentCore {
+  getLogin(): MomentProfile;
+  setLogin(profile: MomentProfile): Promise<unknown>;
+  getMonitorName(id: unknown): string;
+  getTimeZoneNow(): string;
+  getTimeFormat(): string;
+  getSnapshotFrame(): 1 | 'snapshot';
+  insertSpecialTokens(): string;
+  getKeepAwake(): boolean;
+  setAwake(flag: boolean): void;
+  log(text: unknown, level?: string): void;
+  debug(text: unknown): void;
+}
+
+export interface ViewerHandle {
+  close(): void;
+}
+
+export interface MomentViewerOptions {
+  id: 'footage';
+  showLive: 'enabled' | 'disabled';
+  snapshot: 'enabled';
+  snapshotId: 'snapshot';
+  eventId: string;
+}
+
+/** What the playback viewer reads and writes of the wall. */
+export interface MomentViewerHost {
+  currentEvent: Moment | null;
+  event: Moment | null;
+  monitors: MonitorEntry[];
+  followSameMonitor: string;
+  mycarousel: { index: number };
+  ionRange: { index: number };
+  modalData: { doRefresh: boolean };
+  lastVideoStateTime: { time: string | number };
+  modal: ViewerHandle | null;
+  closeModal(): void;
+  handleAlarms(): void;
+}
+
+export interface MomentDeps {
+  core: MomentCore;
+  http: { get(url: string): Promise<{ data: unknown }> };
+  state: { authSession?: string };
+  translate(key: string): string;
+  openViewer(host: MomentViewerHost, options: MomentViewerOptions): Promise<ViewerHandle>;
+  /** The bell: the screen conventions' own. */
+  handleAlarms(): void;
+  /** Scrolls the wall to its top. */
+  scrollToTop?(): void;
+  now?: () => number;
+  qv: { thumbWidth: number };
+}
+
+const PAGES = [1, 2, 3, 4];
+
+/** Marks an object so that a reactive wrapper leaves it alone (the flag Vue's markRaw sets). */
+function keepRaw<T extends object>(value: T): T {
+  Object.defineProperty(value, '__v_skip', { value: true });
+  return value;
+}
+
+function gridSizeOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.min(100, Math.max(5, Math.round(n / 5) * 5)) : 40;
+}
+
+export class MomentCtrl implements MomentViewerHost {
+  moments: Moment[] = [];
+  uiReady = false;
+  areImagesLoading = true;
+  loadingStatus = '';
+  type = '';
+  typeIcon: 'score' | 'time' | 'camera' | '' = '';
+  displayTimeFrom = '';
+  displayTimeTo = '';
+  gridSize = 40;
+  showIcons = false;
+  isSubMenu = true;
+  expand = true;
+  timeFrom = '';
+  timeTo = '';
+  momentType = 'StartTime';
+  /** The mask dialog is shown. */
+  maskOpen = false;
+  excludeMonitors: (string | number)[] = [];
+  excludeMonitorsFilter = '';
+
+  // the viewer's opener fields
+  monitors: MonitorEntry[] = [];
+  currentEvent: Moment | null = null;
+  event: Moment | null = null;
+  followSameMonitor = '0';
+  mycarousel = { index: 0 };
+  ionRange = { index: 1 };
+  modalData = { doRefresh: false };
+  lastVideoStateTime: { time: string | number } = { time: '' };
+  modal: ViewerHandle | null = null;
+
+  private raw = keepRaw({
+    wall: null as WallPort | null,
+    hasLayout: false,
+    stopImages: null as (() => void) | null,
+    timers: new Set<ReturnType<typeof setTimeout>>(),
+    queryTimers: new Set<ReturnType<typeof setTimeout>>(),
+    query: 0,
+    left: false,
+  });
+
+  constructor(private readonly deps: MomentDeps) {
+    keepRaw(deps);
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
+  private later(ms: number, fn: () => void, set = this.raw.timers): void {
+    const t = setTimeout(() => {
+      set.delete(t);
+      fn();
+    }, ms);
+    set.add(t);
+  }
+
+  private store(change: Partial<MomentProfile>): void {
+    const profile = { ...this.deps.core.getLogin(), ...change };
+    this.deps.core.setLogin(profile).catch((e: unknown) => this.deps.core.log('Storing the wall settings failed: ' + String(e), 'error'));
+  }
+
+  /** Before entry: the wall's own copy of the monitors, the settings and the mask. */
+  beforeEnter(message: unknown): void {
+    this.uiReady = false;
+    this.monitors = Array.isArray(message) ? (JSON.parse(JSON.stringify(message)) as MonitorEntry[]) : [];
+    this.raw.wall?.destroy();
+    this.raw.hasLayout = false;
+    const p = this.deps.core.getLogin();
+    this.showIcons = !!p.momentShowIcons;
+    this.expand = p.montageReviewCollapse !== false;
+    this.gridSize = gridSizeOf(p.momentGridSize);
+    this.momentType = typeof p.momentArrangeBy === 'string' && p.momentArrangeBy ? p.momentArrangeBy : 'StartTime';
+    this.isSubMenu = p.enableMomentSubMenu !== false;
+    this.areImagesLoading = true;
+    this.loadingStatus = this.deps.translate('kLoading');
+    this.excludeMonitors = parseMask(p.momentMonitorFilter);
+    this.excludeMonitorsFilter = constructMask(this.excludeMonitors);
+    markMasked(this.monitors, this.excludeMonitors);
+  }
+
+  /** After entry, with the column layout over the view's tile container. */
+  afterEnter(wall: WallPort): void {
+    this.raw.wall = keepRaw(wall);
+    void this.query(this.momentType);
+  }
+
+  leave(): void {
+    this.raw.left = true;
+    this.raw.query++;
+    for (const t of [...this.raw.timers, ...this.raw.queryTimers]) clearTimeout(t);
+    this.raw.timers.clear();
+    this.raw.queryTimers.clear();
+    this.raw.stopImages?.();
+    this.raw.stopImages = null;
+    if (this.raw.hasLayout) this.raw.wall?.destroy();
+    this.raw.hasLayout = false;
+    // a viewer left open would keep its stream
+    this.removeViewer();
+  }
+
+  /** A sort choice, or the location button (no code): the window ends now. */
+  getMoments(sort?: string): Promise<void> {
+    const code = sort ?? this.momentType;
+    this.momentType = code;
+    this.store({ momentArrangeBy: code });
+    return this.query(code);
+  }
+
+  /** Loads the window ending at `end` (local time text; now when absent) sorted by `sort`. */
+  async query(sort: string, end?: string): Promise<void> {
+    const run = ++this.raw.query;
+    for (const t of this.raw.queryTimers) clearTimeout(t);
+    this.raw.queryTimers.clear();
+    this.uiReady = false;
+    const title = sortTitle(sort);
+    if (title) {
+      this.type = this.deps.translate(title.key);
+      this.typeIcon = title.icon;
+    }
+    this.deps.core.setAwake(false);
+    const endAt = end !== undefined && dayjs(end, TIME_TEXT).isValid() ? dayjs(end, TIME_TEXT).valueOf() : this.now();
+    const w = windowEnding(endAt);
+    this.timeTo = w.timeTo;
+    this.timeFrom = w.timeFrom;
+    const fmt = 'MMM DD,' + this.deps.core.getTimeFormat();
+    this.displayTimeFrom = dayjs(this.timeFrom, TIME_TEXT).format(fmt);
+    this.displayTimeTo = dayjs(this.timeTo, TIME_TEXT).format(fmt);
+
+    const core = this.deps.core;
+    const profile = core.getLogin();
+    // The server reads the bounds in its own zone.
+    const zone = core.getTimeZoneNow();
+    const from = toServerTime(this.timeFrom, zone);
+    const to = toServerTime(this.timeTo, zone);
+    const pages = await Promise.all(
+      PAGES.map((page) =>
+        this.deps.http
+          .get(momentQueryURL(profile.apiurl, this.excludeMonitorsFilter, from, to, this.deps.state.authSession, page))
+          .then((r) => r.data, () => null),
+      ),
+    );
+    if (run !== this.raw.query) return;
+
+    const ctx = {
+      monitors: this.monitors,
+      portalUrl: profile.url,
+      monitorName: (id: unknown) => core.getMonitorName(id),
+      serverZone: zone,
+      timeFormat: core.getTimeFormat(),
+      now: this.now(),
+      thumbWidth: this.deps.qv.thumbWidth,
+      picture: (e: Moment['Event']) =>
+        constructFrame(e, { snapshotFrame: core.getSnapshotFrame(), authSession: this.deps.state.authSession, specialTokens: core.insertSpecialTokens() }),
+    };
+    const list: Moment[] = [];
+    for (const data of pages) {
+      const events = (data as { events?: unknown } | null)?.events;
+      if (!Array.isArray(events)) continue;
+      for (const entry of events) {
+        if (entry && typeof entry === 'object' && (entry as { Event?: unknown }).Event && typeof (entry as { Event?: unknown }).Event === 'object')
+          list.push(makeTile(entry as Moment, ctx));
+      }
+    }
+    if (this.expand) this.expandAll(list);
+    else this.collapseAll(list);
+    if (list.length === 0) this.loadingStatus = this.deps.translate('kMomentNoneFound');
+    this.moments = sortMoments(list, sort);
+    this.later(
+      300,
+      () => {
+        this.uiReady = true;
+        this.later(300, () => this.initWallLayout(), this.raw.queryTimers);
+      },
+      this.raw.queryTimers,
+    );
+  }
+
+  /** A new column layout over the placed tiles, settled once their pictures are in. */
+  initWallLayout(): void {
+    const wall = this.raw.wall;
+    if (!wall) return;
+    this.raw.stopImages?.();
+    if (this.raw.hasLayout) wall.destroy();
+    this.areImagesLoading = true;
+    wall.build();
+    this.raw.hasLayout = true;
+    this.raw.stopImages = wall.watchImages(
+      () => this.later(100, () => this.repack()),
+      (failed) => {
+        this.areImagesLoading = false;
+        if (failed > 0) this.deps.core.log('Wall: ' + failed + ' picture(s) failed to load', 'error');
+        this.jiggleAway();
+      },
+    );
+  }
+
+  private repack(): void {
+    if (this.raw.hasLayout) this.raw.wall?.layout();
+  }
+
+  /** Settles the wall: a re-pack soon, and once more right after the next layout. */
+  jiggleAway(): void {
+    this.later(300, () => this.repack());
+    if (this.raw.hasLayout) this.raw.wall?.onceLayoutComplete(() => this.later(10, () => this.repack()));
+  }
+
+  /** After tiles were hidden or shown: the wall takes the tiles on the page anew. */
+  private reread(): void {
+    this.later(100, () => {
+      if (!this.raw.hasLayout) return;
+      this.raw.wall?.reloadItems();
+      this.jiggleAway();
+    });
+  }
+
+  changeFrom(direction: number): void {
+    const end = stepEnd(this.timeTo, direction, this.now());
+    if (end === null) {
+      this.deps.core.log('Future date selected, ignoring');
+      return;
+    }
+    void this.query(this.momentType, dayjs(end).locale('en').format(TIME_TEXT));
+  }
+
+  sizeChanged(direction: number): void {
+    this.gridSize = Math.min(100, Math.max(5, this.gridSize + 5 * direction));
+    this.store({ momentGridSize: this.gridSize });
+    if (this.raw.hasLayout) this.later(300, () => this.repack());
+  }
+
+  reLayout(): void {
+    this.deps.core.log('Wall: laying out again');
+    this.later(300, () => this.repack());
+  }
+
+  toggleSubMenu(): void {
+    this.isSubMenu = !this.isSubMenu;
+    this.store({ enableMomentSubMenu: this.isSubMenu });
+    if (this.isSubMenu) this.deps.scrollToTop?.();
+  }
+
+  toggleIcons(): void {
+    this.showIcons = !this.showIcons;
+    this.store({ momentShowIcons: this.showIcons });
+  }
+
+  // --- folding and pins ----------------------------------------------------------------
+
+  expandAll(list: Moment[]): void {
+    expandAll(list);
+    if (this.raw.hasLayout) this.reread();
+  }
+
+  collapseAll(list: Moment[]): void {
+    collapseAll(list, this.monitors);
+    if (this.raw.hasLayout) this.reread();
+  }
+
+  toggleExpandOrCollapse(): void {
+    this.expand = !this.expand;
+    if (this.expand) this.expandAll(this.moments);
+    else this.collapseAll(this.moments);
+    this.store({ montageReviewCollapse: this.expand });
+  }
+
+  toggleCollapse(monitorId: unknown, eventId: unknown): void {
+    if (!foldFrom(this.moments, monitorId, eventId)) {
+      this.deps.core.log('Uh oh, ndx returned -1, this should never happen. Event passed was ' + String(eventId));
+      return;
+    }
+    this.reread();
+  }
+
+  togglePin(eventId: unknown): void {
+    if (!pinTile(this.moments, eventId)) this.deps.core.log('Uh oh, ndx returned -1, this should never happen. Event passed was ' + String(eventId));
+  }
+
+  // --- the mask ------------------------------------------------------------------------
+
+  hideUnhide(): void {
+    this.uiReady = false;
+    this.maskOpen = true;
+  }
+
+  toggleHide(index: number): void {
+    const m = this.monitors[index]?.Monitor;
+    if (!m) return;
+    m.listDisplay = nextMark(m.listDisplay);
+    this.deps.core.debug('Wall mask: monitor ' + m.Id + ' is now ' + m.listDisplay);
+  }
+
+  saveMask(): void {
+    this.maskOpen = false;
+    this.excludeMonitors = maskedIds(this.monitors);
+    this.excludeMonitorsFilter = constructMask(this.excludeMonitors);
+    this.store({ momentMonitorFilter: JSON.stringify(this.excludeMonitors) });
+    void this.query(this.momentType);
+    this.later(300, () => (this.uiReady = true));
+  }
+
+  cancelMask(): void {
+    if (!this.maskOpen) return;
+    this.maskOpen = false;
+    this.later(300, () => {
+      this.uiReady = true;
+      // the tiles are back on the page as new elements
+      this.reread();
+    });
+  }
+
+  // --- the viewer ----------------------------------------------------------------------
+
+  async playEvent(tile: Moment): Promise<void> {
+    const core = this.deps.core;
+    core.setAwake(core.getKeepAwake());
+    this.currentEvent = tile;
+    this.event = tile;
+    this.followSameMonitor = '0';
+    this.mycarousel = { index: 0 };
+    this.ionRange = { index: 1 };
+    this.modalData = { doRefresh: false };
+    this.lastVideoStateTime = { time: '' };
+    const profile = core.getLogin();
+    try {
+      const handle = await this.deps.openViewer(this, {
+        id: 'footage',
+        showLive: profile.showLiveForInProgressEvents ? 'enabled' : 'disabled',
+        snapshot: 'enabled',
+        snapshotId: 'snapshot',
+        eventId: String(tile.Event.Id),
+      });
+      if (this.raw.left) {
+        handle.close();
+        return;
+      }
+      this.modal = keepRaw(handle);
+    } catch (error) {
+      core.setAwake(false);
+      core.log('Could not open the event viewer: ' + String(error), 'error');
+    }
+  }
+
+  private removeViewer(): boolean {
+    const modal = this.modal;
+    this.modal = null;
+    if (!modal) return false;
+    modal.close();
+    return true;
+  }
+
+  closeModal(): void {
+    this.deps.core.setAwake(false);
+    this.removeViewer();
+    if (this.modalData.doRefresh) {
+      this.modalData.doRefresh = false;
+      void this.query(this.momentType, this.timeTo);
+    }
+  }
+
+  handleAlarms(): void {
+    this.deps.handleAlarms();
+  }
+}

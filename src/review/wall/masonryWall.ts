@@ -1,0 +1,65 @@
+// The wall port over masonry-layout and imagesloaded, on a container whose tiles are
+// `.qv-moment` elements; a hidden tile carries `qv-moment--hide` and is no item.
+import Masonry from 'masonry-layout';
+import imagesLoaded from 'imagesloaded';
+import type { WallPort } from './wallPort';
+
+export const TILE_SELECTOR = '.qv-moment:not(.qv-moment--hide)';
+export const SIZER_SELECTOR = '.qv-moment-sizer';
+
+export function createMasonryWall(container: () => HTMLElement | null): WallPort {
+  let wall: Masonry | null = null;
+
+  return {
+    build() {
+      this.destroy();
+      const el = container();
+      if (!el) return;
+      wall = new Masonry(el, {
+        itemSelector: TILE_SELECTOR,
+        columnWidth: SIZER_SELECTOR,
+        // reading order: each item goes into the column right of the previous one
+        horizontalOrder: true,
+        gutter: 0,
+        percentPosition: true,
+        initLayout: true,
+        transitionDuration: 0,
+      });
+    },
+    destroy() {
+      wall?.destroy();
+      wall = null;
+    },
+    layout() {
+      wall?.layout();
+    },
+    reloadItems() {
+      wall?.reloadItems();
+    },
+    onceLayoutComplete(cb) {
+      wall?.once('layoutComplete', () => cb());
+    },
+    watchImages(onEach, onAll) {
+      const el = container();
+      if (!el) return () => {};
+      let stopped = false;
+      let failed = 0;
+      const watcher = imagesLoaded(el);
+      const progress = (...args: unknown[]) => {
+        const image = args[1] as { isLoaded?: boolean } | undefined;
+        if (image && image.isLoaded === false) failed++;
+        if (!stopped) onEach();
+      };
+      const always = () => {
+        if (!stopped) onAll(failed);
+      };
+      watcher.on('progress', progress);
+      watcher.on('always', always);
+      return () => {
+        stopped = true;
+        watcher.off('progress', progress);
+        watcher.off('always', always);
+      };
+    },
+  };
+}
