@@ -95,6 +95,8 @@ export interface TimelineViewerHost {
 
 export interface ViewerHandle {
   close(): void;
+  /** Settles once the viewer is gone, however it went. */
+  readonly closed?: Promise<void>;
 }
 
 export interface ViewerOptions {
@@ -720,6 +722,12 @@ export class TimelineCtrl implements TimelineViewerHost {
       return;
     }
     this.modal = handle;
+    // a viewer that went by itself (its own error) leaves the screen free to open another
+    void handle.closed?.then(() => {
+      if (this.modal !== handle) return;
+      this.modal = null;
+      this.modalFromTimelineIsOpen = false;
+    });
     this.deps.overlay.show({ text: this.deps.translate('kPleaseWait') + '...', duration: 10000 });
   }
 
