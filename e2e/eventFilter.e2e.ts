@@ -45,6 +45,12 @@ test('picks a day and a monitor selection, saves, and resets', async ({ page, re
   await page.getByTestId('filter-picker-done').click();
   await expect(picker).toBeHidden();
   await expect(page.getByTestId('filter-fromDate').getByTestId('filter-value')).toHaveText(first);
+  // an untouched time wheel: OK takes the time it shows
+  await page.getByTestId('filter-fromTime').click();
+  await expect(picker).toBeVisible();
+  await page.getByTestId('filter-picker-done').click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByTestId('filter-fromTime').getByTestId('filter-value')).toHaveText(/^\d\d:\d\d:00 [AP]M$/);
   await page.screenshot({ path: '/tmp/evfilter-screen.png', fullPage: true });
 
   await page.getByTestId('filter-save').click();
@@ -53,7 +59,7 @@ test('picks a day and a monitor selection, saves, and resets', async ({ page, re
   // the next visit shows the saved window's fields and the selection, opened
   await page.goto('/#/app/events-date-time-filter');
   await expect(page.getByTestId('filter-fromDate').getByTestId('filter-value')).toHaveText(first);
-  await expect(page.getByTestId('filter-fromTime').getByTestId('filter-value')).toContainText('12:00:00 AM');
+  await expect(page.getByTestId('filter-fromTime').getByTestId('filter-value')).toHaveText(/^\d\d:\d\d:00 [AP]M$/);
   await expect(page.getByTestId('filter-toTime').getByTestId('filter-value')).toContainText('11:59:59 PM');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(1).locator('ion-checkbox')).toHaveJSProperty('checked', false);
