@@ -57,6 +57,8 @@ export interface MomentCore {
 
 export interface ViewerHandle {
   close(): void;
+  /** Settles once the viewer is gone, however it went. */
+  readonly closed?: Promise<void>;
 }
 
 export interface MomentViewerOptions {
@@ -447,6 +449,9 @@ export class MomentCtrl implements MomentViewerHost {
         return;
       }
       this.modal = keepRaw(handle);
+      void handle.closed?.then(() => {
+        if (this.modal === handle) this.modal = null;
+      });
     } catch (error) {
       core.setAwake(false);
       core.log('Could not open the event viewer: ' + String(error), 'error');
