@@ -251,7 +251,7 @@ export function startOfToday(now: number): Date {
 
 /** The start time as the server reads it: its wall clock to the minute, in Western digits. */
 export function serverStartText(value: Date, localZone: string, serverZone: string): string {
-  const local = dayjs(value).locale('en').format(MINUTE_TEXT);
+  const local = dayjs(value).tz(localZone).locale('en').format(MINUTE_TEXT);
   return dayjs.tz(local, MINUTE_TEXT, localZone).tz(serverZone).locale('en').format(MINUTE_TEXT);
 }
 
