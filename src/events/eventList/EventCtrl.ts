@@ -154,6 +154,8 @@ export interface ScrollPort {
 /** A view opened over the list (playback or analyze). */
 export interface ViewerHandle {
   close(): void;
+  /** Settles once the view is gone, however it went. */
+  readonly closed?: Promise<void>;
 }
 
 export interface PopupLike<T = unknown> {
@@ -1088,6 +1090,8 @@ export class EventCtrl {
     }
     if (index < 0 || index >= entries.length) return;
     this.framePopup = { base, eid, entries, index };
+    // pausing the app closes it like any popup
+    this.deps.state.qvPopup = { close: () => this.closeFramePopup() };
   }
 
   framePopupPicture(outline = true): string {
@@ -1197,7 +1201,7 @@ export class EventCtrl {
     this.viewerShown = true;
     this.viewerKind = 'footage';
     try {
-      this.modal = this.deps.openViewer(this, options);
+      this.watchClosed((this.modal = this.deps.openViewer(this, options)), 'footage');
     } catch (error) {
       this.viewerShown = false;
       this.watchersBound = true;
@@ -1215,7 +1219,7 @@ export class EventCtrl {
     this.viewerShown = true;
     this.viewerKind = 'analyze';
     try {
-      this.modal = this.deps.openAnalyze(this, { id: 'analyze' });
+      this.watchClosed((this.modal = this.deps.openAnalyze(this, { id: 'analyze' })), 'analyze');
     } catch (error) {
       this.viewerShown = false;
       this.deps.core.log('Could not open the analyze view: ' + reason(error), 'error');
@@ -1223,6 +1227,16 @@ export class EventCtrl {
   }
 
   private viewerKind: 'footage' | 'analyze' | '' = '';
+
+  /** A view may go by itself (its own close, a pause): the list takes its part back then. */
+  private watchClosed(handle: ViewerHandle, kind: 'footage' | 'analyze'): void {
+    void handle.closed?.then(() => {
+      if (!this.alive || this.modal !== handle || !this.viewerShown) return;
+      this.viewerShown = false;
+      this.viewerKind = '';
+      if (kind === 'footage') this.setupWatchers();
+    });
+  }
 
   /** The viewers' close operation. */
   closeModal(): void {
