@@ -372,3 +372,406 @@ describe('layout storing', () => {
     r.ctrl.leave();
   });
 });
+
+type PopupOpts = { title?: string; subTitle?: string; template?: string; inputs?: { label: string; value: unknown; checked?: boolean }[]; buttons?: { text: string; handler?: (v: unknown) => unknown }[] };
+
+/** Answers the montage's popups in turn: a value presses OK with it, null presses Cancel. */
+function popupsFor(r: ReturnType<typeof rig>, answers: unknown[] = []) {
+  const shown: { kind: string; opts: PopupOpts }[] = [];
+  r.deps.popups = {
+    show: vi.fn((kind: string, opts: PopupOpts) => {
+      shown.push({ kind, opts });
+      let result: unknown = true;
+      if (kind === 'show') {
+        const answer = answers.shift();
+        const button = answer === null ? opts.buttons![0] : opts.buttons![1];
+        result = button.handler?.(answer);
+      }
+      return Object.assign(Promise.resolve(result), { close() {} });
+    }) as never,
+  };
+  return shown;
+}
+
+/** Routes the montage's requests by address; an unknown address stays pending. */
+function serve(r: ReturnType<typeof rig>, route: (url: string) => unknown) {
+  const urls: string[] = [];
+  r.deps.http.get = vi.fn((url: string) => {
+    urls.push(url);
+    const answer = route(url);
+    if (answer instanceof Error) return Promise.reject(answer);
+    return answer === undefined ? new Promise<{ data: unknown }>(() => {}) : Promise.resolve({ data: answer });
+  });
+  return urls;
+}
+
+const layout = (...ids: [number, string?][]) => JSON.stringify(ids.map(([id, display], i) => ({ attr: String(id), x: (i % 2) / 2, size: 50, display: display ?? 'show' })));
+
+describe('saved layouts', () => {
+  it('saves the grid under a name, switches to another and deletes the current one', async () => {
+    const r = rig({ profile: { montagePositionsByProfile: { Night: layout([1], [2, 'noshow'], [3]) } } });
+    const shown = popupsFor(r, ['Night', 'Night']);
+    await r.enterAndLoad();
+    r.grid.positions = JSON.parse(layout([3], [1], [2])) as MontagePosition[];
+    r.ctrl.saveDialogOpen();
+    expect(r.ctrl.saveDialog?.names).toEqual(['Night', 'kMontageDefaultProfile']);
+    r.ctrl.saveDialogPick('Night');
+    r.ctrl.saveDialog!.name = 'Day';
+    r.ctrl.saveDialogOk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.profile()).toMatchObject({ currentMontageProfile: 'Day', montagePositions: '' });
+    expect(Object.keys(r.profile().montagePositionsByProfile!)).toEqual(['Night', 'Day']);
+    expect(r.ctrl.currentProfileName).toBe('Day');
+
+    r.core.killLiveStream.mockClear();
+    await r.ctrl.switchDialog();
+    expect(shown[0].opts).toMatchObject({ title: 'kSelect', subTitle: 'kSelectSwitch' });
+    expect(shown[0].opts.inputs!.map((i) => i.label)).toEqual(['Night', 'Day', 'kMontageDefaultProfile']);
+    expect(r.profile()).toMatchObject({ currentMontageProfile: 'Night', montagePositions: layout([1], [2, 'noshow'], [3]) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.ctrl.currentStreamState).toBe(P.STOPPED);
+    expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(0);
+    r.grid.build.mockClear();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(r.grid.build).toHaveBeenCalledWith({ fullPack: false });
+    r.grid.allImagesDone();
+    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'noshow', 'show']);
+
+    const current = r.profile().montagePositions;
+    await r.ctrl.deleteDialog();
+    expect(shown[1].opts.inputs!.map((i) => i.label)).toEqual(['Night', 'Day']);
+    expect(Object.keys(r.profile().montagePositionsByProfile!)).toEqual(['Day']);
+    expect(r.profile()).toMatchObject({ currentMontageProfile: '', montagePositions: current });
+    expect(r.ctrl.currentProfileName).toBe('kMontage');
+    r.ctrl.leave();
+  });
+
+  it.each([
+    ['every tile shown: no note, no switch', layout([1], [2]), false],
+    ['a hidden tile: the note, the tile shown, a switch', layout([1], [2, 'noshow']), true],
+  ])('saves under the default name with %s', async (_n, positions, note) => {
+    const r = rig();
+    const shown = popupsFor(r);
+    await r.enterAndLoad();
+    r.grid.positions = JSON.parse(positions) as MontagePosition[];
+    r.ctrl.saveDialogOpen();
+    r.ctrl.saveDialogPick('kMontageDefaultProfile');
+    r.ctrl.saveDialogOk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.profile().montagePositionsByProfile!.kMontageDefaultProfile).toBe(layout([1], [2]));
+    expect(shown.map((s) => s.opts.template)).toEqual(note ? ['kMontageSaveDefaultWarning'] : []);
+    expect(r.profile().montagePositions).toBe(note ? layout([1], [2]) : '');
+    r.ctrl.leave();
+  });
+
+  it('deletes nothing on Cancel and reports when nothing is saved', async () => {
+    const r = rig();
+    const shown = popupsFor(r, [null]);
+    await r.enterAndLoad();
+    await r.ctrl.deleteDialog();
+    expect(shown[0].opts).toMatchObject({ title: 'kError', template: 'kMontageNoSavedProfiles' });
+    r.core.setLogin({ ...r.profile(), montagePositionsByProfile: { A: '[]' } });
+    await r.ctrl.deleteDialog();
+    expect(r.profile().montagePositionsByProfile).toEqual({ A: '[]' });
+    r.ctrl.leave();
+  });
+
+  it('drops the group choice on opening the switch dialog, even when cancelled', async () => {
+    const r = rig({ profile: { currentQVGroupName: 'Garden', currentQVGroupNames: ['Garden'] } });
+    popupsFor(r, [null]);
+    await r.enterAndLoad();
+    await r.ctrl.switchDialog();
+    expect(r.ctrl.currentQVGroupName).toBe('');
+    expect(r.profile()).toMatchObject({ currentQVGroupName: '', currentQVGroupNames: [] });
+    r.ctrl.leave();
+  });
+
+  it.each([
+    ['no saved layout', {}, '', ['', '']],
+    ['one saved layout that is current', { A: '[]' }, 'A', ['A', 'A']],
+    ['one saved layout under an unsaved name', { A: '[]' }, '', ['A', 'A']],
+    ['three layouts, wrapping', { A: '[]', B: '[]', C: '[]' }, 'C', ['A', 'B']],
+    ['layouts named 2 and Alpha', JSON.parse('{"Alpha":"[]","2":"[]"}') as Record<string, string>, '', ['2', 'Alpha']],
+  ])('cycles with %s', async (_n, map, current, steps) => {
+    const r = rig({ profile: { cycleMontageProfiles: true, cycleMontageInterval: 10, montagePositionsByProfile: map, currentMontageProfile: current } });
+    await r.enterAndLoad();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(i === 0 ? 10000 - 800 : 10000);
+      seen.push(r.profile().currentMontageProfile);
+    }
+    expect(seen).toEqual(steps);
+    r.ctrl.leave();
+  });
+
+  it('skips cycle ticks in edit mode, in the hide dialog and while cycling is off', async () => {
+    const r = rig({ profile: { cycleMontageProfiles: true, cycleMontageInterval: 10, montagePositionsByProfile: { A: '[]', B: '[]' }, currentMontageProfile: 'A' } });
+    await r.enterAndLoad();
+    r.ctrl.dragToggle();
+    await vi.advanceTimersByTimeAsync(10000);
+    r.ctrl.hideUnhide();
+    await vi.advanceTimersByTimeAsync(10000);
+    r.ctrl.cancelReorder();
+    r.ctrl.toggleCycle();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(r.profile().currentMontageProfile).not.toBe('B');
+    // leaving edit mode cleared the layout name, so the cycle starts at the first layout
+    expect(r.profile().currentMontageProfile).toBe('');
+    r.ctrl.toggleCycle();
+    expect(r.ctrl.cycleOn).toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(r.profile().currentMontageProfile).toBe('A');
+    r.ctrl.leave();
+  });
+});
+
+describe('hide and unhide', () => {
+  it('ends the streams, lets rows be toggled and on OK lays every listed monitor out at half width', async () => {
+    const list = [entry(1), entry(2), entry(3, { Function: 'None' }), entry(4)];
+    const r = rig({ list, profile: { currentQVGroupName: 'G', currentQVGroupNames: ['G'] } });
+    await r.enterAndLoad();
+    r.grid.positions = [{ attr: '1', x: 0, size: 20, display: 'show' }, { attr: '2', x: 0.2, size: 20, display: 'blank' }];
+    r.core.killLiveStream.mockClear();
+    r.ctrl.hideUnhide();
+    expect(r.ctrl.currentStreamState).toBe(P.STOPPED);
+    expect(r.core.killLiveStream).toHaveBeenCalled();
+    expect(r.ctrl.reOrderActive).toBe(true);
+    expect(r.ctrl.reorderRows.map((x) => x.entry.Monitor.Id)).toEqual(['1', '2', '4']);
+    expect(r.ctrl.reorderFrame(r.ctrl.copyMontage[0])).toBe('http://nvr:30001/cgi-bin/nph-qvs?mode=single&scale=50&monitor=1&token=t');
+    r.ctrl.copyMontage[1].Monitor.listDisplay = 'blank';
+    r.ctrl.toggleHide(0);
+    r.ctrl.toggleHide(1);
+    expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'blank', expect.anything(), 'show']);
+    expect(r.ctrl.MontageMonitors[0].Monitor.listDisplay).toBe('show');
+
+    const keys = r.ctrl.MontageMonitors.map((e) => e.Monitor.connKey);
+    r.grid.build.mockClear();
+    r.ctrl.saveReorder();
+    expect(r.ctrl.reOrderActive).toBe(false);
+    expect(r.profile()).toMatchObject({ currentQVGroupName: '', currentQVGroupNames: ['G'] });
+    await vi.advanceTimersByTimeAsync(400);
+    const stored = JSON.parse(r.profile().montagePositions!) as MontagePosition[];
+    expect(stored.map((p) => [p.attr, p.x, p.size, p.display])).toEqual([
+      ['1', 0, '50', 'noshow'],
+      ['2', 0.5, '50', 'blank'],
+      ['3', 0, '50', 'show'],
+      ['4', 0.5, '50', 'show'],
+    ]);
+    expect(r.profile().currentMontageProfile).toBe('__reorder__');
+    expect(r.ctrl.currentProfileName).toBe('kMontage');
+    expect(r.grid.build).toHaveBeenCalled();
+    r.ctrl.MontageMonitors.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
+    r.ctrl.leave();
+  });
+
+  it('shows or hides all rows with the header toggle and restarts the streams on Cancel without a new grid', async () => {
+    const r = rig();
+    await r.enterAndLoad();
+    r.ctrl.hideUnhide();
+    r.ctrl.selectUnselectAllToggleReorder();
+    expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
+    r.ctrl.selectUnselectAllToggleReorder();
+    expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'noshow', 'noshow']);
+    r.grid.build.mockClear();
+    r.ctrl.cancelReorder();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
+    expect(r.grid.build).not.toHaveBeenCalled();
+    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
+    r.ctrl.leave();
+  });
+});
+
+describe('groups', () => {
+  const grouped = () => [entry(1, { Group: [{ id: 1, name: 'Outside' }, { id: 2, name: 'Garden' }] }), entry(2, { Group: [{ id: 3, name: 'Hall' }] }), entry(3)];
+  const groupRig = (profile: Partial<MontageProfile> = {}) => {
+    const r = rig({ list: grouped(), profile });
+    (r.core as { listOfQVGroups?: () => string[] }).listOfQVGroups = () => ['Outside', 'Garden', 'Hall'];
+    return r;
+  };
+
+  it.each(['Night', '__reorder__'])('refuses under the named layout %s', async (name) => {
+    const r = groupRig({ currentMontageProfile: name });
+    const shown = popupsFor(r);
+    await r.enterAndLoad();
+    await r.ctrl.selectQVGroup();
+    expect(shown).toEqual([{ kind: 'alert', opts: expect.objectContaining({ title: 'kError', template: 'kErrorQVGroupMontageProfilekMontageDefaultProfile' }) }]);
+    r.ctrl.leave();
+  });
+
+  it('narrows to the chosen groups and their subgroups, labels them and packs anew', async () => {
+    const r = groupRig({ currentQVGroupNames: ['Hall'] });
+    const shown = popupsFor(r, [[2, 1, 0]]);
+    await r.enterAndLoad();
+    r.grid.positions = [{ attr: '1', x: 0, size: 50, display: 'show' }];
+    r.grid.build.mockClear();
+    await r.ctrl.selectQVGroup();
+    expect(shown[0].opts.subTitle).toBe('kActive: Hall');
+    expect(shown[0].opts.inputs!.map((i) => [i.label, !!i.checked])).toEqual([['kAll', false], ['Outside', false], ['Garden', false], ['Hall', true]]);
+    expect(r.ctrl.currentQVGroupName).toBe('Outside+2');
+    expect(r.profile()).toMatchObject({ currentQVGroupName: 'Outside+2', currentQVGroupNames: ['Outside', 'Garden', 'Hall'], montagePositions: undefined });
+    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'noshow']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.grid.build).toHaveBeenCalledWith({ fullPack: true });
+    r.grid.allImagesDone();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.profile().montagePositions).toBe(JSON.stringify(r.grid.positions));
+    r.ctrl.leave();
+  });
+
+  it.each([
+    ['the same groups in another order', ['Hall', 'Garden'], [2, 1], 'Hall+1'],
+    ['All with other groups', ['Hall'], [-1, 2], ''],
+  ])('handles %s', async (_n, previous, ticked, label) => {
+    const r = groupRig({ currentQVGroupNames: previous, currentQVGroupName: 'Hall+1' });
+    popupsFor(r, [ticked]);
+    await r.enterAndLoad();
+    await r.ctrl.selectQVGroup();
+    expect(r.ctrl.currentQVGroupName).toBe(label);
+    if (label === '') expect(r.ctrl.MontageMonitors.every((e) => e.Monitor.listDisplay === 'show')).toBe(true);
+    r.ctrl.leave();
+  });
+});
+
+describe('event overlay', () => {
+  const answerWith = (id: number, notes = '') => ({ events: [{ Event: { Id: String(id), StartTime: '2024-05-01 09:00:00', Notes: notes } }], pagination: { count: 3 } });
+
+  it('asks for each working, shown monitor and opens sidebars only on the pass after entering', async () => {
+    const list = [entry(1, { lastEvent: undefined }), entry(2, { Enabled: '0' }), entry(3, { Function: 'None' }), entry(4)];
+    const r = rig({ list, profile: { enableMontageOverlays: true, showMontageSidebars: true, apiurl: 'http://nvr/api', lastEventCheckTimes: { 4: '2024-05-01 08:00:00' } } });
+    const urls = serve(r, (u) => (u.includes('=:1') ? answerWith(10) : { events: [] }));
+    await r.enterAndLoad();
+    expect(urls.filter((u) => u.includes('/events/index'))).toEqual([
+      'http://nvr/api/events/index/MonitorId =:1.json?sort=StartTime&direction=desc&limit=1&token=t',
+      'http://nvr/api/events/index/MonitorId =:4/StartTime >:2024-05-01 08:00:00.json?sort=StartTime&direction=desc&limit=1&token=t',
+    ]);
+    const tile = r.ctrl.MontageMonitors[0];
+    expect(tile.Monitor).toMatchObject({ showSidebar: true, lastEvent: { object: false, pagination: { count: 3 } } });
+    expect(r.ctrl.constructEventThumbnail(tile)).toBe('http://nvr:30001/index.php?view=image&width=400&fid=snapshot&eid=10&token=t');
+    r.ctrl.toggleSidebar(tile);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(tile.Monitor.showSidebar).toBe(false);
+    expect(urls.filter((u) => u.includes('/events/index'))).toHaveLength(4);
+    r.ctrl.leave();
+  });
+
+  it('keeps a tile as it was when its query fails, and asks nothing with the overlay off', async () => {
+    const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
+    let fail = false;
+    serve(r, () => (fail ? new Error('down') : answerWith(5)));
+    await r.enterAndLoad();
+    fail = true;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(r.ctrl.newestEventOf(r.ctrl.MontageMonitors[0])?.Id).toBe('5');
+
+    const off = rig({ profile: { enableMontageOverlays: false } });
+    const urls = serve(off, () => answerWith(5));
+    await off.enterAndLoad();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(urls.filter((u) => u.includes('/events'))).toEqual([]);
+    r.ctrl.leave();
+    off.ctrl.leave();
+  });
+
+  it('marks seen with the bell, opening the list from the old check time, and with the caught-up button from none', async () => {
+    vi.setSystemTime(Date.parse('2024-05-01T12:00:00Z'));
+    const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api', lastEventCheckTimes: { 1: '2024-05-01 08:00:00', 2: '2024-04-01 00:00:00' } } });
+    serve(r, (u) => (u.includes('=:1') ? answerWith(10) : { events: [] }));
+    await r.enterAndLoad();
+    const [one, two] = r.ctrl.MontageMonitors;
+    one.Monitor.showSidebar = true;
+    r.ctrl.eventButtonClicked(one, true);
+    expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '1', playEvent: false, lastCheckTime: '2024-05-01 08:00:00' });
+    expect(one.Monitor).toMatchObject({ lastEvent: undefined, showSidebar: false });
+    r.ctrl.eventButtonClicked(two, true);
+    expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '2', playEvent: false, lastCheckTime: '' });
+    expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00', 2: '2024-05-01 12:00:00' });
+    r.ctrl.clearAllEvents();
+    expect(Object.keys(r.profile().lastEventCheckTimes!)).toEqual(['1', '2', '3']);
+    r.ctrl.leave();
+  });
+
+  it('opens the newest event in the playback viewer with the montage paused, and reloads on close', async () => {
+    vi.setSystemTime(Date.parse('2024-05-01T12:00:00Z'));
+    const record = { Id: '10', MonitorId: '1', Frame: [] };
+    const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api', showLiveForInProgressEvents: true } });
+    const urls = serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : u.includes('/events/10.json') ? { event: record } : undefined));
+    const eventViewer = { remove: vi.fn() };
+    r.deps.openEventViewer = vi.fn(() => eventViewer);
+    await r.enterAndLoad();
+    r.core.killLiveStream.mockClear();
+    const tile = r.ctrl.MontageMonitors[0];
+    r.ctrl.showEvent(tile);
+    expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toContain('http://nvr/api/events/10.json?&token=t');
+    expect(r.deps.openEventViewer).toHaveBeenCalledWith(r.ctrl, { snapshot: 'enabled', eventId: '10', showLive: 'enabled' });
+    expect(r.ctrl).toMatchObject({ eventModalOpen: true, currentEvent: record, event: record, followSameMonitor: '1', mycarousel: { index: 0 }, ionRange: { index: 1 }, modalData: { doRefresh: false }, isModalStreamPaused: true });
+    expect(r.ctrl.currentStreamState).toBe(P.PAUSED);
+    expect(tile.Monitor.lastEvent).toBeUndefined();
+    expect(r.ctrl.runningTimers()).toEqual([]);
+    expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
+    expect(r.deps.overlay.show).toHaveBeenCalledWith({ text: 'kPleaseWait...', noBackdrop: true, duration: 10000 });
+    r.ctrl.closeModal();
+    expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.anything());
+    r.ctrl.leave();
+    expect(eventViewer.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing when the event cannot be fetched', async () => {
+    const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
+    serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : new Error('gone')));
+    r.deps.openEventViewer = vi.fn(() => ({ remove() {} }));
+    await r.enterAndLoad();
+    r.ctrl.showEvent(r.ctrl.MontageMonitors[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.deps.openEventViewer).not.toHaveBeenCalled();
+    expect(r.ctrl.eventModalOpen).toBe(false);
+    expect(r.ctrl.runningTimers()).toContain('overlay');
+    r.ctrl.leave();
+  });
+});
+
+describe('alarm flash', () => {
+  it('flashes alarmed tiles for 20 s from the first alarm, matching ids given as text or number', async () => {
+    const r = rig();
+    await r.enterAndLoad();
+    r.bus.emit('alarm', { message: [2, '3', 99] });
+    expect(r.ctrl.MontageMonitors.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, true, true]);
+    await vi.advanceTimersByTimeAsync(10000);
+    r.bus.emit('alarm', { message: ['2'] });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(r.ctrl.MontageMonitors.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, false, false]);
+    r.bus.emit('alarm', { message: 'junk' });
+    r.ctrl.leave();
+    expect(r.bus.listenerCount('alarm')).toBe(0);
+  });
+
+  it('keeps flashing under an open viewer', async () => {
+    const r = rig();
+    await r.enterAndLoad();
+    r.ctrl.openModal('1', '0', '0', '', r.ctrl.MontageMonitors[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    r.bus.emit('alarm', { message: [1] });
+    expect(r.ctrl.MontageMonitors[0].Monitor.isAlarmed).toBe(true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(r.ctrl.MontageMonitors[0].Monitor.isAlarmed).toBe(false);
+    r.ctrl.leave();
+  });
+
+  it('leaves full-screen mode for good from the full-screen bell', async () => {
+    const r = rig({ profile: { isFullScreen: true } });
+    await r.enterAndLoad();
+    r.deps.state.isAlarm = true;
+    r.deps.state.alarmCount = '4';
+    r.ctrl.handleAlarmsWhileMinimized();
+    expect(r.deps.state).toMatchObject({ isAlarm: false, alarmCount: '0' });
+    expect(r.deps.setFullScreen).toHaveBeenLastCalledWith(false);
+    expect(r.ctrl.runningTimers()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.profile().isFullScreen).toBe(false);
+    expect(r.deps.go).toHaveBeenCalledWith('app.events', { id: 0, playEvent: false }, expect.objectContaining({ location: 'replace', reload: true }));
+    r.ctrl.leave();
+  });
+});

@@ -922,13 +922,18 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       p.currentMontageProfile = '';
       this.currentProfileName = this.deps.translate('kMontage');
     }
-    this.saveProfile(p);
+    void this.saveProfile(p);
   }
 
-  private saveProfile(p: MontageProfile): void {
-    void Promise.resolve()
-      .then(() => this.deps.core.setLogin(p))
-      .catch((error: unknown) => this.deps.core.log('Montage: storing the profile failed: ' + failureText(error), 'error'));
+  /** Stores at once, so the next getLogin already holds the change; a failed store is logged. */
+  private saveProfile(p: MontageProfile): Promise<unknown> {
+    let result: unknown;
+    try {
+      result = this.deps.core.setLogin(p);
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    return Promise.resolve(result).catch((error: unknown) => this.deps.core.log('Montage: storing the profile failed: ' + failureText(error), 'error'));
   }
 
   itemDragged(): void {
@@ -1051,14 +1056,14 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.quietly(() => this.deps.setFullScreen(this.minimal));
     this.timers.cancelRepeating();
     const p = { ...this.deps.core.getLogin(), isFullScreen: this.minimal };
-    this.saveProfile(p);
+    void this.saveProfile(p);
     this.deps.go('app.refresh', { view: 'app.montage' }, { location: 'replace', disableAnimate: true, disableBack: true });
   }
 
   toggleSubMenuFunction(): void {
     this.toggleSubMenu = !this.toggleSubMenu;
     if (this.toggleSubMenu) this.deps.scrollToTop?.();
-    this.saveProfile({ ...this.deps.core.getLogin(), showMontageSubMenu: this.toggleSubMenu });
+    void this.saveProfile({ ...this.deps.core.getLogin(), showMontageSubMenu: this.toggleSubMenu });
   }
 
   // --- saved layouts -----------------------------------------------------------------------
@@ -1132,7 +1137,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     p.montagePositions = Object.prototype.hasOwnProperty.call(saved, name) ? saved[name] : undefined;
     p.currentMontageProfile = name;
     this.currentProfileName = this.titleOf(name);
-    this.saveProfile(p);
+    void this.saveProfile(p);
 
     const relayout = () => {
       core.regenConnKeys();
@@ -1167,7 +1172,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.currentQVGroupName = '';
     const p = { ...this.deps.core.getLogin(), currentQVGroupName: '' };
     if (!keepList) p.currentQVGroupNames = [];
-    this.saveProfile(p);
+    void this.saveProfile(p);
   }
 
   /** The switch dialog of the tool row. */
@@ -1209,7 +1214,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const p = { ...this.deps.core.getLogin() };
     p.montagePositionsByProfile = { ...(p.montagePositionsByProfile ?? {}), [name]: positionsText(entries) };
     p.currentMontageProfile = name;
-    this.saveProfile(p);
+    void this.saveProfile(p);
     this.currentProfileName = name;
     if (changed) {
       this.popup('alert', { title: this.t('kNote'), template: this.t('kMontageSaveDefaultWarning') });
@@ -1234,7 +1239,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       p.currentMontageProfile = '';
       this.currentProfileName = this.t('kMontage');
     }
-    this.saveProfile(p);
+    void this.saveProfile(p);
   }
 
   get cycleOn(): boolean {
@@ -1244,7 +1249,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   toggleCycle(): void {
     const p = { ...this.deps.core.getLogin() };
     p.cycleMontageProfiles = !p.cycleMontageProfiles;
-    this.saveProfile(p);
+    void this.saveProfile(p);
   }
 
   // --- hide and unhide ---------------------------------------------------------------------
@@ -1298,12 +1303,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       const p = { ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE };
       this.currentProfileName = this.t('kMontage');
       this.timers.after(100, () => {
-        void Promise.resolve()
-          .then(() => this.deps.core.setLogin(p))
-          .catch((error: unknown) => this.deps.core.log('Montage: storing the profile failed: ' + failureText(error), 'error'))
-          .then(() => {
-            if (!this.viewCleaned) this.finishReorder(false);
-          });
+        void this.saveProfile(p).then(() => {
+          if (!this.viewCleaned) void this.finishReorder(false);
+        });
       });
     });
   }
@@ -1361,7 +1363,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   private applyGroups(names: string[]): void {
     const { core } = this.deps;
     this.currentQVGroupName = groupLabel(names);
-    this.saveProfile({ ...core.getLogin(), currentQVGroupName: this.currentQVGroupName, currentQVGroupNames: names });
+    void this.saveProfile({ ...core.getLogin(), currentQVGroupName: this.currentQVGroupName, currentQVGroupNames: names });
     if (this.simulStreaming) {
       this.currentStreamState = PHASE.STOPPED;
       this.killShownStreams();
@@ -1369,7 +1371,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     for (const e of this.MontageMonitors) e.Monitor.listDisplay = inGroups(e, names) ? 'show' : 'noshow';
     this.monitors = this.MontageMonitors;
     core.setMonitors(this.MontageMonitors);
-    this.saveProfile({ ...core.getLogin(), montagePositions: undefined });
+    void this.saveProfile({ ...core.getLogin(), montagePositions: undefined });
     this.timers.after(300, () => {
       void this.finishReorder(false).then((done) => {
         if (done) this.storePositions(false);
@@ -1425,7 +1427,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const times = p.lastEventCheckTimes && typeof p.lastEventCheckTimes === 'object' ? { ...p.lastEventCheckTimes } : {};
     times[String(entry.Monitor.Id)] = serverTimeNow(this.deps.core.getTimeZoneNow(), this.now());
     p.lastEventCheckTimes = times;
-    this.saveProfile(p);
+    void this.saveProfile(p);
     return previous;
   }
 
@@ -1556,7 +1558,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const { state } = this.deps;
     state.isAlarm = !state.isAlarm;
     this.minimal = !this.minimal;
-    this.saveProfile({ ...this.deps.core.getLogin(), isFullScreen: this.minimal });
+    void this.saveProfile({ ...this.deps.core.getLogin(), isFullScreen: this.minimal });
     this.quietly(() => this.deps.setFullScreen(false));
     this.timers.cancelAll();
     state.alarmCount = '0';
