@@ -1,36 +1,1032 @@
-// The event playback viewer's controller. No DOM: the picture area comes in through a port.
+// The event playback viewer's controller: preparation of an event (stored video or frame
+// stream), stream commands and the status poll, the video player's events, moves between
+// events, delete, alarm frames and saving. No DOM: the picture area comes in through a port.
+import { CMD, parseStreamStatusReply } from '../../core/streams';
+import { TimerSet } from '../../live/montage/timerSet';
+import type { BroadcastPayloads } from '../../shell/broadcasts';
 import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './host';
+import {
+  asEventRecord,
+  clampProgress,
+  computeAlarmFrames,
+  EventPlaybackPhase,
+  eventDetailURL,
+  eventStreamURL,
+  frameSlides,
+  isEventId,
+  liveFeedURL,
+  neighbourOf,
+  neighbourURLs,
+  pickerFrameURL,
+  snapshotURL,
+  startFrame,
+  stepSlide,
+  streamCommandURL,
+  thumbnailURL,
+  videoViewURL,
+  type AlarmFrame,
+  type EventRecord,
+  type Phase,
+} from './eventRules';
 
-export interface EventViewerDeps {
-  log(text: string, level?: string): void;
+export interface ViewerProfile {
+  url: string;
+  apiurl: string;
+  gapless?: boolean;
+  singleImageQuality?: string | number;
+  retrieveFramesForEvents?: boolean;
+  monitorSpecific?: Record<string, { forceMjpeg?: boolean } | undefined>;
+  useNphQvsForEvents?: boolean;
+  videoPlaybackSpeed?: string | number;
+  useLocalTimeZone?: boolean;
+  enableAlarmCount?: boolean;
+  minAlarmCount?: string | number;
+  showAnimation?: boolean;
+  currentServerVersion?: string;
+  enableStrictSSL?: boolean;
+  [field: string]: unknown;
 }
 
+export interface EventViewerCore {
+  getLogin(): ViewerProfile;
+  setLogin(profile: ViewerProfile): unknown;
+  getSnapshotFrame(): 1 | 'snapshot';
+  genConnKey(): string;
+  getBandwidth(): string;
+  getStreamingURL(mid: unknown): string;
+  getRecordingURL(mid: unknown): string;
+  getMonitorName(mid: unknown): string;
+  stopNetwork(label?: string): unknown;
+  killLiveStream(connKey?: string | null, url?: string | null): Promise<void> | undefined;
+  versionCompare(a: unknown, b: unknown): unknown;
+  insertSpecialTokens(): string;
+  displayBanner(kind?: string, lines?: readonly unknown[]): unknown;
+  log(text: unknown, level?: string): void;
+  debug(text: unknown): void;
+}
+
+export interface Closable {
+  close(): void;
+}
+
+export interface EventViewerDeps {
+  core: EventViewerCore;
+  http: { get(url: string): Promise<{ data: unknown }>; delete(url: string): Promise<{ data: unknown }> };
+  state: {
+    authSession?: string;
+    basicAuthToken?: string;
+    rand?: number;
+    isAlarm?: number | boolean;
+    alarmCount?: string | number;
+    qvPopup?: Closable;
+    platformOS: 'desktop' | 'ios' | 'android';
+    monitorsFilter?: string;
+  };
+  bus: { on<K extends keyof BroadcastPayloads>(name: K, cb: (payload: BroadcastPayloads[K]) => void): () => void };
+  translate(key: string): string;
+  overlay: { show(o: { text: string; duration?: number }): void; hide(): void };
+  confirm(title: string, text: string, yes: string, no: string): { close(): void; answer: Promise<boolean> };
+  /** The desktop's save popup for fetched content; settles when it closes. */
+  offerDownload(data: Blob, fileName: string): { close(): void; closed: Promise<void> };
+  fetchBytes(url: string): Promise<Blob>;
+  gallery: { save(data: Blob | string, album: string, fileName: string): Promise<void>; requestPermission(): Promise<boolean> };
+  fileTransfer: {
+    download(url: string, fileName: string, onProgress?: (f: number) => void, options?: { trustAllHosts?: boolean }): Promise<string>;
+    remove(path: string): Promise<void>;
+  };
+  permissions: { check(name: 'storage'): Promise<boolean>; request(name: 'storage'): Promise<boolean> };
+  lifecycle: { onPause(cb: () => void): () => void };
+  onKeyDown?(cb: (keyCode: number) => void): () => void;
+  menu?: { setSwipe(on: boolean): void };
+  /** The carousel's app-wide stop flag. */
+  carouselStop: { value: boolean };
+  /** "... ago" of a server time text read in the server's zone; the video clock's text. */
+  time: { humanize(serverTime: string): string; videoClock(startTime: string, positionMs: number): string };
+  qv: { httpTimeout: number; eventPlaybackQuery: number; eventPlaybackQueryLowBW: number; eventSingleImageQualityLowBW: number };
+  random?(): number;
+  now?(): number;
+}
+
+/** The picture area: zoom and the slides of a move. */
+export interface EventViewerArea {
+  zoom(): number;
+  zoomTo(level: number): void;
+  slideOut(direction: 1 | -1): Promise<void>;
+  slideIn(direction: 1 | -1): Promise<void>;
+}
+
+/** What the viewer needs of the video player. */
+export interface VideoPlayer {
+  play(): void;
+  pause(): void;
+  stop(): void;
+  currentTime(): number;
+  duration(): number;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  setCuePoints(seconds: number[]): void;
+}
+
+export interface VideoConfig {
+  autoPlay: true;
+  sources: { src: string; type: 'video/mp4' }[];
+}
+
+export interface PickerState {
+  title: string;
+  slides: number[];
+  slideIndex: number;
+  slideLastIndex: number;
+  selectEventUrl: string;
+}
+
+const KEY = { ESC: 27, LEFT: 37, RIGHT: 39, F: 70, ENTER: 13 } as const;
+const SLIDE_GAP = 200;
+const POLL_ARM = 2000;
+const CONTROL_GUARD = 1000;
+const SWIPE_GUARD = 1000;
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
+
 export class EventModalCtrl {
+  // phase and ids
+  currentStreamState: Phase = EventPlaybackPhase.STOPPED;
+  eventId: string | number | undefined = undefined;
+  connKey = '';
+  defaultVideo: string | undefined = undefined;
+  liveFeedMid: string | number = '';
+  eventWarning = '';
+  snapshotFrameId: string | number = 1;
+  singleImageQuality: string | number = '';
+  currentStreamMode: 'gapless' | 'single';
+  currentEventDuration: number | undefined = undefined;
+  mName = '';
+  humanizeTime = '';
+  d_eventId: string | number = '';
+  video_url = '';
+  videoConfig: VideoConfig | null = null;
+  videoIsReady = false;
+  imageFit = true;
+  animationInProgress = false;
+  loginData: ViewerProfile;
+  currentEvent: EventRecord | null = null;
+  event: EventRecord | null = null;
+  // stream state
+  currentProgress = { progress: 0 };
+  sliderProgress = { progress: 0 };
+  currentRate: string | number = '-';
+  checkEventOn = false;
+  blockSlider = false;
+  isPaused = false;
+  // player and overlay
+  playState: 'play' | 'pause' | 'stop' = 'play';
+  videoPlaybarClicked = false;
+  isSeeking = false;
+  isVideoLoading = false;
+  videoDynamicTime = '';
+  displayControls = true;
+  isToggleListMenu = true;
+  isToggleListEventParamsMenu = false;
+  scorePoints: { time: string; score: number }[] = [];
+  graphDue = 0;
+  // moves
+  nextId: string | number = '...';
+  prevId: string | number = '...';
+  useFilters = true;
+  followSameMonitor: string;
+  // frames and saving
+  alarm_images: AlarmFrame[] = [];
+  picker: PickerState | null = null;
+  playbackURL = '';
+  slides: number[] = [];
+
   private handle: EventViewerHandle | null = null;
-  isShown = false;
+  private area: EventViewerArea | null = null;
+  private player: VideoPlayer | null = null;
+  private timers = new TimerSet();
+  private offs: (() => void)[] = [];
+  private liveAllowed = true;
+  private useSnapshotId = false;
+  private shownOnce = false;
+  private isRemoved = false;
 
   constructor(
     readonly deps: EventViewerDeps,
     readonly host: EventViewerHost,
     readonly options: EventViewerOptions,
-  ) {}
+  ) {
+    this.loginData = { ...deps.core.getLogin() };
+    this.currentStreamMode = this.loginData.gapless ? 'gapless' : 'single';
+    this.followSameMonitor = host.followSameMonitor;
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
+  private randomInt(low: number, high: number): number {
+    const r = this.deps.random ? this.deps.random() : Math.random();
+    return Math.min(high, low + Math.floor(r * (high - low + 1)));
+  }
 
   attachHandle(handle: EventViewerHandle): void {
     this.handle = handle;
   }
 
-  created(): void {}
-
-  shown(id: string): void {
-    if (id !== 'footage') return;
-    this.isShown = true;
+  attachArea(area: EventViewerArea | null): void {
+    this.area = area;
   }
 
+  get isShown(): boolean {
+    return this.shownOnce && !this.isRemoved;
+  }
+
+  // ---------- creation, shown and removed ----------
+
+  created(): void {
+    const { bus, lifecycle, onKeyDown, state } = this.deps;
+    this.offs.push(bus.on('bandwidth-change', (mode) => this.onBandwidthChange(mode)));
+    this.offs.push(bus.on('auth-success', () => this.onAuthSuccess()));
+    this.offs.push(lifecycle.onPause(() => this.onPause()));
+    if (state.platformOS === 'desktop' && onKeyDown) this.offs.push(onKeyDown((code) => void this.timers.after(0, () => this.keyPressed(code))));
+  }
+
+  shown(id: string): void {
+    const { core, overlay } = this.deps;
+    this.isVideoLoading = false;
+    this.displayControls = true;
+    overlay.hide();
+    if (id !== 'footage' || this.isRemoved) return;
+    this.shownOnce = true;
+    this.deps.menu?.setSwipe(false);
+    if (this.options.snapshot === 'enabled') {
+      this.currentStreamState = EventPlaybackPhase.SNAPSHOT;
+      this.useSnapshotId = this.options.snapshotId !== undefined && this.options.snapshotId !== null && this.options.snapshotId !== '';
+      this.snapshotFrameId = this.useSnapshotId ? core.getSnapshotFrame() : 1;
+      this.eventId = this.options.eventId as string | number | undefined;
+    } else {
+      this.currentStreamState = EventPlaybackPhase.ACTIVE;
+    }
+    this.liveAllowed = this.options.showLive !== 'disabled';
+    this.isToggleListMenu = true;
+    this.isToggleListEventParamsMenu = false;
+    this.videoDynamicTime = '';
+    this.videoIsReady = false;
+    this.loginData = { ...core.getLogin() };
+    this.singleImageQuality = this.scaleNow();
+    this.blockSlider = false;
+    this.checkEventOn = false;
+    this.currentEvent = asEventRecord(this.host.currentEvent);
+    this.event = this.currentEvent;
+    this.connKey = core.genConnKey();
+    this.isPaused = false;
+    const length = Number(this.currentEvent?.Event?.Length);
+    this.currentEventDuration = Number.isFinite(length) ? Math.floor(length) : undefined;
+    const first = this.currentEvent?.Event?.Id;
+    if (this.currentEvent?.Event && first !== undefined) {
+      void this.prepareModalEvent(first);
+      this.armPoll();
+    }
+  }
+
+  /** The modal is gone: poll, keys and listeners end, and the stream is quit. */
   removed(): void {
-    this.isShown = false;
+    if (this.isRemoved) return;
+    this.isRemoved = true;
+    if (!this.options.disableDrag) this.deps.menu?.setSwipe(true);
+    for (const off of this.offs.splice(0)) off();
+    this.timers.cancelAll();
+    this.player = null;
+    this.deps.state.qvPopup?.close();
+    this.picker = null;
+    if (this.shownOnce && this.connKey) void this.sendCommand(CMD.CMD_QUIT, this.connKey).catch((e) => this.deps.core.debug('quit failed: ' + errText(e)));
   }
 
   closeModal(): void {
     this.host.closeModal();
+  }
+
+  handleAlarms(): void {
+    this.host.handleAlarms();
+  }
+
+  private onPause(): void {
+    this.deps.core.log('EventModalCtrl: paused');
+    // the removal quits the stream; the opener's follow-up is not run
+    this.handle?.close();
+    this.removed();
+  }
+
+  private scaleNow(): string | number {
+    return this.deps.core.getBandwidth() === 'lowbw' ? this.deps.qv.eventSingleImageQualityLowBW : (this.loginData.singleImageQuality ?? '');
+  }
+
+  // ---------- preparation ----------
+
+  get isVideo(): boolean {
+    return typeof this.defaultVideo === 'string' && this.defaultVideo !== '';
+  }
+
+  async prepareModalEvent(eid: unknown): Promise<void> {
+    const { core, http, state } = this.deps;
+    this.humanizeTime = '...';
+    this.mName = '...';
+    this.liveFeedMid = this.host.mid ?? '';
+    const profile = core.getLogin();
+    const url = eventDetailURL(profile.apiurl, eid, profile.retrieveFramesForEvents !== false, state.authSession);
+    let record: EventRecord | null;
+    try {
+      const answer = await http.get(url);
+      const body = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
+      record = asEventRecord((body as { event?: unknown } | null)?.event);
+      if (!record?.Event) throw new Error('no event in the answer');
+    } catch (error) {
+      if (this.isRemoved) return;
+      core.debug('Event detail query failed: ' + errText(error));
+      this.eventWarning = this.deps.translate('kLiveView');
+      this.liveFeedMid = this.host.mid ?? '';
+      return;
+    }
+    if (this.isRemoved) return;
+    const ev = record.Event as NonNullable<EventRecord['Event']>;
+    this.currentEvent = record;
+    this.event = record;
+    this.loginData = { ...core.getLogin() };
+    this.alarm_images = computeAlarmFrames(record, {
+      snapshotFrame: core.getSnapshotFrame(),
+      showAnimation: !!this.loginData.showAnimation,
+      serverVersion: this.loginData.currentServerVersion,
+      versionCompare: (a, b) => Number(core.versionCompare(a, b)),
+    });
+    this.eventWarning = '';
+    if (!ev.EndTime && this.liveAllowed) {
+      this.eventWarning = this.deps.translate('kEventStillRecording');
+      this.liveFeedMid = ev.MonitorId ?? '';
+    }
+    ev.streamingURL = core.getStreamingURL(ev.MonitorId);
+    ev.recordingURL = core.getRecordingURL(ev.MonitorId);
+    this.eventId = ev.Id;
+    this.d_eventId = ev.Id ?? '';
+    const length = Number(ev.Length);
+    this.currentEventDuration = Number.isFinite(length) ? Math.floor(length) : undefined;
+    this.humanizeTime = ev.StartTime ? this.deps.time.humanize(ev.StartTime) : '';
+    this.mName = core.getMonitorName(ev.MonitorId);
+    const forced = this.loginData.monitorSpecific?.[String(ev.MonitorId)]?.forceMjpeg;
+    this.defaultVideo = forced ? '' : (ev.DefaultVideo ?? '');
+    this.connKey = String(this.randomInt(1, 999999));
+    if (this.currentStreamState !== EventPlaybackPhase.SNAPSHOT) this.currentStreamState = EventPlaybackPhase.ACTIVE;
+    this.nextId = '...';
+    this.prevId = '...';
+    void this.neighborEvents().then(
+      (n) => {
+        this.nextId = n.next;
+        this.prevId = n.prev;
+      },
+      () => undefined,
+    );
+    this.video_url = videoViewURL(ev.recordingURL, ev.Id, state);
+    this.videoConfig = { autoPlay: true, sources: [{ src: this.video_url, type: 'video/mp4' }] };
+    this.videoIsReady = true;
+    state.rand = this.randomInt(111111, 999999);
+    this.host.mycarousel.index = 0;
+    this.host.ionRange.index = 1;
+    this.scorePoints = (record.Frame ?? []).map((f) => ({ time: String(f.TimeStamp ?? ''), score: Number(f.Score) || 0 }));
+    if (!this.isVideo) this.timers.after(500, () => this.graphDue++);
+  }
+
+  // ---------- the picture ----------
+
+  get isSnapShot(): boolean {
+    return this.currentStreamState === EventPlaybackPhase.SNAPSHOT;
+  }
+
+  get isStreamStopped(): boolean {
+    return this.currentStreamState === EventPlaybackPhase.STOPPED;
+  }
+
+  constructStream(): string {
+    if (this.animationInProgress || this.isStreamStopped || this.eventId === undefined || this.eventId === '') return '';
+    const ev = this.currentEvent?.Event;
+    if (this.isSnapShot) {
+      if (!ev?.recordingURL) return '';
+      return snapshotURL(ev.recordingURL, { frameId: this.snapshotFrameId, eventId: this.eventId, scale: this.singleImageQuality }, this.deps.state);
+    }
+    if (!ev?.streamingURL) return '';
+    return eventStreamURL(ev.streamingURL, { eventId: this.eventId, mode: this.currentStreamMode, connKey: this.connKey, scale: this.singleImageQuality }, this.deps.state);
+  }
+
+  liveFeedURL(): string {
+    const base = this.currentEvent?.Event?.streamingURL ?? this.deps.core.getStreamingURL(this.liveFeedMid);
+    return liveFeedURL(base, this.liveFeedMid, this.connKey, this.deps.state.authSession);
+  }
+
+  constructFrame(fid: unknown): string {
+    const ev = this.currentEvent?.Event;
+    return thumbnailURL(ev?.recordingURL ?? '', ev?.Id, fid, this.deps.state.authSession, this.deps.core.insertSpecialTokens());
+  }
+
+  convertSnapShotToStream(): void {
+    this.currentStreamState = EventPlaybackPhase.ACTIVE;
+  }
+
+  changeSnapshot(fid: string | number): void {
+    this.snapshotFrameId = fid;
+  }
+
+  // ---------- stream commands and the status poll ----------
+
+  /** A stream command under the viewer's key; stored video sends nothing. */
+  async sendCommand(code: number, connKey: string, extra = ''): Promise<unknown> {
+    if (this.isVideo) return true;
+    const url = streamCommandURL(this.deps.core.getLogin().url, connKey, code, this.deps.state.authSession, extra);
+    return (await this.deps.http.get(url)).data;
+  }
+
+  private armPoll(): void {
+    if (!this.loginData.useNphQvsForEvents) return;
+    this.timers.after(POLL_ARM, () => {
+      if (!this.isShown) {
+        this.deps.core.log('>>>Modal was exited, not starting checkAllEvents');
+        return;
+      }
+      const period = this.deps.core.getBandwidth() === 'lowbw' ? this.deps.qv.eventPlaybackQueryLowBW : this.deps.qv.eventPlaybackQuery;
+      this.timers.cancel('poll');
+      void this.checkEvent();
+      this.timers.every('poll', period, () => void this.checkEvent());
+    });
+  }
+
+  get pollRunning(): boolean {
+    return this.timers.has('poll');
+  }
+
+  async checkEvent(): Promise<void> {
+    if (this.isSnapShot) return;
+    if (this.host.modalFromTimelineIsOpen === false) {
+      this.deps.core.log('Modal was closed in timeline, cancelling timer');
+      this.timers.cancel('poll');
+      return;
+    }
+    if (this.isVideo || this.blockSlider) return;
+    try {
+      this.processEvent(await this.sendCommand(CMD.CMD_QUERY, this.connKey));
+    } catch (error) {
+      this.deps.core.debug('Status query failed: ' + errText(error));
+    }
+    this.checkEventOn = true;
+  }
+
+  processEvent(data: unknown): void {
+    const reply = parseStreamStatusReply(data);
+    if (!reply || reply.result !== 'Ok') {
+      this.deps.core.debug('Status reply not Ok: ' + errText(data));
+      return;
+    }
+    const s = reply.status;
+    if (s) {
+      this.currentProgress.progress = Number(s.progress) || 0;
+      if (s.event !== undefined && s.event !== null && s.event !== '') this.eventId = s.event;
+    }
+    this.d_eventId = this.eventId ?? '';
+    if (s) this.currentRate = s.rate ?? this.currentRate;
+    this.currentProgress.progress = clampProgress(this.currentProgress.progress, this.currentEventDuration ?? Infinity);
+    this.sliderProgress.progress = this.currentProgress.progress;
+  }
+
+  enableSliderBlock(): void {
+    this.blockSlider = true;
+  }
+
+  async youChangedSlider(value: number = this.sliderProgress.progress): Promise<void> {
+    this.sliderProgress.progress = value;
+    this.currentProgress.progress = value;
+    try {
+      await this.sendCommand(CMD.CMD_SEEK, this.connKey, '&offset=' + value);
+    } catch (error) {
+      this.deps.core.debug('Seek failed: ' + errText(error));
+    }
+    this.blockSlider = false;
+  }
+
+  async adjustSpeed(kind: 'ff' | 'fr' | 'np' | 'p'): Promise<void> {
+    if (this.currentStreamState !== EventPlaybackPhase.ACTIVE) return;
+    this.isPaused = false;
+    const code = { ff: CMD.CMD_FASTFWD, fr: CMD.CMD_FASTREV, np: CMD.CMD_PLAY, p: CMD.CMD_PAUSE }[kind];
+    if (kind === 'p') this.isPaused = true;
+    const { overlay, translate, qv } = this.deps;
+    overlay.show({ text: translate('kPleaseWait') + '...', duration: qv.httpTimeout });
+    try {
+      await this.sendCommand(code, this.connKey);
+    } catch (error) {
+      this.deps.core.debug('Speed command failed: ' + errText(error));
+    }
+    overlay.hide();
+  }
+
+  private onAuthSuccess(): void {
+    this.connKey = this.deps.core.genConnKey();
+    this.timers.after(500, () => {
+      if (this.isVideo) return;
+      void this.sendCommand(CMD.CMD_SEEK, this.connKey, '&offset=' + this.currentProgress.progress).catch((e) =>
+        this.deps.core.debug('Seek after log-in failed: ' + errText(e)),
+      );
+    });
+  }
+
+  toggleGapless(): void {
+    const { core } = this.deps;
+    this.loginData = { ...this.loginData, gapless: !this.loginData.gapless };
+    core.setLogin(this.loginData);
+    this.currentStreamMode = this.loginData.gapless ? 'gapless' : 'single';
+    core.stopNetwork('toggleGapless');
+    this.currentStreamState = EventPlaybackPhase.STOPPED;
+    this.timers.after(0, () => {
+      this.connKey = core.genConnKey();
+      this.currentStreamState = EventPlaybackPhase.ACTIVE;
+    });
+  }
+
+  // ---------- video player, overlay, keys ----------
+
+  onPlayerReady(player: VideoPlayer): void {
+    this.player = player;
+    const frames = this.currentEvent?.Frame ?? [];
+    player.setCuePoints(frames.filter((f) => f.Type === 'Alarm').map((f) => Number(f.Delta)).filter((d) => Number.isFinite(d)));
+    this.isVideoLoading = true;
+  }
+
+  onCanPlay(): void {
+    if (this.isSeeking) {
+      this.isSeeking = false;
+      this.deps.core.debug('Skipping the can-play of our own seek');
+      return;
+    }
+    this.deps.overlay.hide();
+    this.isVideoLoading = false;
+    const rate = Number(this.deps.core.getLogin().videoPlaybackSpeed);
+    if (this.player && rate > 0) this.player.setRate(rate);
+    if (this.playState === 'play') this.player?.play();
+  }
+
+  private controlGuard(): void {
+    if (this.videoPlaybarClicked) return;
+    this.videoPlaybarClicked = true;
+    this.timers.after(CONTROL_GUARD, () => (this.videoPlaybarClicked = false));
+  }
+
+  onPlayerState(state: 'play' | 'pause' | 'stop'): void {
+    this.playState = state;
+    if (this.host.lastVideoStateTime) this.host.lastVideoStateTime.time = this.now();
+    this.controlGuard();
+  }
+
+  onPlaybackUpdate(rate: number): void {
+    const profile = { ...this.deps.core.getLogin() };
+    if (Number(profile.videoPlaybackSpeed) !== rate) profile.videoPlaybackSpeed = rate;
+    this.deps.core.setLogin(profile);
+    this.controlGuard();
+  }
+
+  videoSeek(ms: number): void {
+    if (!this.player) {
+      this.deps.core.debug("Can't seek. Video not playing");
+      return;
+    }
+    this.isSeeking = true;
+    const total = this.player.duration() * 1000;
+    const target = Math.max(0, Math.min(Number.isFinite(total) ? total : Infinity, this.player.currentTime() * 1000 + ms));
+    this.player.seek(target / 1000);
+  }
+
+  onVideoError(error: unknown): void {
+    this.deps.overlay.hide();
+    this.deps.core.debug('Video error: ' + errText(error));
+  }
+
+  videoTime(startTime: string | undefined, positionSeconds: number): void {
+    if (!startTime) return;
+    this.videoDynamicTime = this.deps.time.videoClock(startTime, positionSeconds * 1000);
+  }
+
+  showHideControls(): void {
+    if (this.videoPlaybarClicked) {
+      this.deps.core.debug('Not toggling screen controls as video controls were just used');
+      return;
+    }
+    this.displayControls = !this.displayControls;
+  }
+
+  scaleImage(): void {
+    this.imageFit = !this.imageFit;
+  }
+
+  toggleListMenu(): void {
+    this.isToggleListMenu = !this.isToggleListMenu;
+  }
+
+  toggleListEventParamsMenu(): void {
+    this.isToggleListEventParamsMenu = !this.isToggleListEventParamsMenu;
+  }
+
+  zoomImage(step: 1 | -1): void {
+    if (!this.area) return;
+    const zoom = Math.round(this.area.zoom());
+    if (zoom <= 1 && step === -1) {
+      this.deps.core.debug('Already zoomed out max');
+      return;
+    }
+    this.area.zoomTo(Math.min(50, Math.max(1, zoom + step)));
+  }
+
+  keyPressed(code: number): void {
+    if (this.isRemoved) return;
+    if (code === KEY.ESC) this.closeModal();
+    else if (code === KEY.LEFT) void this.jumpToEvent(this.prevId, -1);
+    else if (code === KEY.RIGHT) void this.jumpToEvent(this.nextId, 1);
+    else if (code === KEY.F) this.scaleImage();
+    else if (code === KEY.ENTER) {
+      if (this.isSnapShot && !this.liveFeedMid) this.convertSnapShotToStream();
+      else this.deps.core.debug('Not in snapshot mode, ignoring');
+    }
+  }
+
+  private onBandwidthChange(mode: BroadcastPayloads['bandwidth-change']): void {
+    const { core, translate } = this.deps;
+    core.displayBanner('net', [translate(String(mode) === 'lowbw' ? 'kLowBWDisplay' : 'kHighBWDisplay')]);
+    this.singleImageQuality = this.scaleNow();
+  }
+
+  // ---------- moves between events ----------
+
+  async neighborEvents(): Promise<{ next: string | number; prev: string | number }> {
+    const { core, http, state } = this.deps;
+    const urls = neighbourURLs(this.currentEvent, {
+      profile: this.loginData,
+      followSameMonitor: this.followSameMonitor,
+      useFilters: this.useFilters,
+      monitorsFilter: state.monitorsFilter,
+      authSession: state.authSession,
+    });
+    try {
+      const [n, p] = await Promise.all([http.get(urls.next), http.get(urls.prev)]);
+      const next = neighbourOf(n.data);
+      const prev = neighbourOf(p.data);
+      if (next === null || prev === null) throw new Error('no events list');
+      return { next, prev };
+    } catch (error) {
+      core.log('Error retrieving neighbors ' + errText(error), 'error');
+      throw error;
+    }
+  }
+
+  async jumpToEvent(target: string | number, direction: 1 | -1): Promise<void> {
+    const { core, overlay, translate } = this.deps;
+    this.snapshotFrameId = this.useSnapshotId ? core.getSnapshotFrame() : 1;
+    this.isPaused = false;
+    if (target === '' || target === null || target === undefined) {
+      overlay.show({ text: translate('kNoMoreEvents'), duration: 2000 });
+      return;
+    }
+    // an unanswered or failed neighbour query: no target yet, so keep what plays
+    if (!isEventId(target)) {
+      core.debug('No neighbour known yet, not moving');
+      return;
+    }
+    if (this.animationInProgress) return;
+    const phase = this.currentStreamState;
+    await this.area?.slideOut(direction);
+    if (this.isRemoved) return;
+    core.stopNetwork('jumpToEvent');
+    this.animationInProgress = true;
+    await new Promise<void>((resolve) => this.timers.after(SLIDE_GAP, resolve));
+    if (this.isRemoved) return;
+    this.processMove(target, direction);
+    this.currentStreamState = EventPlaybackPhase.SNAPSHOT;
+    await this.area?.slideIn(direction);
+    this.animationInProgress = false;
+    this.deps.carouselStop.value = false;
+    this.currentStreamState = phase;
+  }
+
+  processMove(_target: unknown, direction: 1 | -1): void {
+    if (this.currentStreamState === EventPlaybackPhase.ACTIVE && !this.isVideo) {
+      this.currentStreamState = EventPlaybackPhase.STOPPED;
+      const key = this.connKey;
+      this.timers.after(0, () => void this.deps.core.killLiveStream(key, this.deps.core.getLogin().url));
+    }
+    if (this.isVideo) {
+      this.player?.stop();
+      this.player = null;
+      this.defaultVideo = '';
+      this.video_url = '';
+      this.videoConfig = null;
+      this.videoIsReady = false;
+    }
+    if (direction === 1 && isEventId(this.nextId)) void this.prepareModalEvent(this.nextId);
+    else if (direction === -1 && isEventId(this.prevId)) void this.prepareModalEvent(this.prevId);
+  }
+
+  onSwipeEvent(target: string | number, direction: 1 | -1): void {
+    const stamp = this.host.lastVideoStateTime?.time;
+    if (stamp !== undefined && stamp !== '' && stamp !== null) {
+      const since = this.now() - Number(stamp);
+      if (since <= SWIPE_GUARD) {
+        this.deps.core.debug('Not swiping, time interval was only:' + since);
+        return;
+      }
+    }
+    if (this.area && this.area.zoom() !== 1) return;
+    void this.jumpToEvent(target, direction);
+  }
+
+  private requery(): void {
+    this.nextId = '...';
+    this.prevId = '...';
+    void this.neighborEvents().then(
+      (n) => {
+        this.nextId = n.next;
+        this.prevId = n.prev;
+      },
+      () => undefined,
+    );
+  }
+
+  toggleFollowSameMonitor(): void {
+    this.followSameMonitor = this.followSameMonitor === '1' ? '' : '1';
+    this.requery();
+  }
+
+  toggleFilters(): void {
+    this.useFilters = !this.useFilters;
+    this.requery();
+  }
+
+  async confirmBeforeDelete(id: unknown): Promise<void> {
+    const { translate, state } = this.deps;
+    const popup = this.deps.confirm(translate('kPleaseConfirm'), translate('kEventDeleteConfirm') + id, translate('kButtonOk'), translate('kButtonCancel'));
+    state.qvPopup = popup;
+    if (await popup.answer) await this.deleteAndMoveNext(id);
+  }
+
+  async deleteAndMoveNext(id: unknown): Promise<void> {
+    await this.deleteEvent(id);
+    this.deps.overlay.hide();
+    if (this.host.modalData) this.host.modalData.doRefresh = true;
+    const back = this.nextId === '' && this.prevId !== '';
+    await this.jumpToEvent(back ? this.prevId : this.nextId, back ? -1 : 1);
+  }
+
+  async deleteEvent(id: unknown): Promise<void> {
+    const { core, http, overlay, translate, qv, state } = this.deps;
+    overlay.show({ text: translate('kDeletingEvent') + '...', duration: qv.httpTimeout });
+    try {
+      const answer = await http.delete(core.getLogin().apiurl + '/events/' + id + '.json?' + (state.authSession ?? ''));
+      overlay.hide();
+      const body = typeof answer.data === 'string' ? safeParse(answer.data) : answer.data;
+      if ((body as { message?: unknown } | null)?.message === 'Error') overlay.show({ text: translate('kError') + '...', duration: 1500 });
+      else overlay.show({ text: translate('kSuccess') + '...', duration: 1000 });
+    } catch (error) {
+      overlay.hide();
+      core.debug('Delete failed: ' + errText(error));
+      core.displayBanner('error', [translate('kDeleteEventError1'), translate('kDeleteEventError2')]);
+    }
+  }
+
+  async playbackFinished(): Promise<void> {
+    const { core } = this.deps;
+    core.log('Playback of event ' + (this.currentEvent?.Event?.Id ?? '') + ' is finished');
+    if (!this.loginData.gapless) {
+      core.debug('Gapless off: staying at the end');
+      return;
+    }
+    let answer: { next: string | number; prev: string | number };
+    try {
+      answer = await this.neighborEvents();
+    } catch (error) {
+      core.debug('No neighbours at the end of playback: ' + errText(error));
+      return;
+    }
+    this.timers.after(1000, () => {
+      this.nextId = answer.next;
+      this.prevId = answer.prev;
+      this.playState = 'play';
+      void this.jumpToEvent(this.nextId, 1);
+    });
+  }
+
+  /** The carousel index watches of the opener's records. */
+  rangeIndexChanged(): void {
+    this.host.mycarousel.index = parseInt(String(this.host.ionRange.index), 10) - 1;
+  }
+
+  carouselIndexChanged(): void {
+    const frames = Number(this.currentEvent?.Event?.Frames);
+    if (Number(this.host.ionRange.index) === frames - 1) void this.playbackFinished();
+    if (!this.deps.carouselStop.value) this.host.ionRange.index = String(this.host.mycarousel.index + 1);
+  }
+
+  // ---------- alarm frames and saving ----------
+
+  /** Android's storage permission; false when nothing is to be saved. */
+  private async permitted(): Promise<boolean> {
+    const { state, permissions, overlay, translate } = this.deps;
+    if (state.platformOS !== 'android') return true;
+    const errorSave = () => overlay.show({ text: translate('kErrorSave'), duration: 3000 });
+    try {
+      if (!(await permissions.check('storage'))) errorSave();
+      await permissions.request('storage');
+      return true;
+    } catch (error) {
+      this.deps.core.debug('Permission request failed: ' + errText(error));
+      errorSave();
+      return false;
+    }
+  }
+
+  async pauseAndPresentModal(): Promise<void> {
+    if (this.player) {
+      this.player.pause();
+      this.currentProgress.progress = this.player.currentTime();
+    }
+    await this.saveEventImageWithPerms(false, this.eventId);
+  }
+
+  async saveEventImageWithPerms(onlyAlarms: boolean, eid: unknown): Promise<void> {
+    if (await this.permitted()) await this.saveEventImage(onlyAlarms, eid);
+  }
+
+  async saveEventVideoWithPerms(eid: unknown): Promise<void> {
+    if (await this.permitted()) await this.saveEvent('video', eid);
+  }
+
+  async saveEventImage(onlyAlarms: boolean, eid: unknown): Promise<void> {
+    if (this.isSnapShot) {
+      this.selectEventUrl = this.constructStream();
+      await this.saveEvent('image', eid);
+      return;
+    }
+    await this.selectFrameAndSave(onlyAlarms, eid);
+  }
+
+  selectEventUrl = '';
+
+  async selectFrameAndSave(onlyAlarms: boolean, eid: unknown): Promise<void> {
+    const { core, http, overlay, translate, qv, state } = this.deps;
+    this.isPaused = true;
+    overlay.show({ text: translate('kPleaseWait'), duration: qv.httpTimeout });
+    let reply: unknown;
+    try {
+      reply = await this.sendCommand(CMD.CMD_PAUSE, this.connKey);
+    } catch (error) {
+      core.debug('Pause before saving failed: ' + errText(error));
+      overlay.hide();
+      return;
+    }
+    const parsed = parseStreamStatusReply(reply);
+    if (parsed?.status) this.currentProgress.progress = Number(parsed.status.progress) || 0;
+    else if (!this.isVideo) this.currentProgress.progress = 100;
+    this.slides = [];
+    let record: EventRecord | null;
+    try {
+      const answer = await http.get(core.getLogin().apiurl + '/events/' + this.eventId + '.json?' + (state.authSession ?? ''));
+      const body = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
+      record = asEventRecord((body as { event?: unknown } | null)?.event);
+      if (!record?.Event) throw new Error('no event in the answer');
+    } catch (error) {
+      overlay.hide();
+      core.log('snapshot API Error: Could not get frames ' + errText(error), 'error');
+      overlay.show({ text: translate('kErrorRetrievingFrames'), duration: 4000 });
+      return;
+    }
+    if (this.isRemoved) return;
+    this.playbackURL = core.getLogin().url;
+    const total = this.isVideo && this.player ? this.player.duration() : Number(record.Event?.Length);
+    const start = startFrame(record.Event?.Frames, total, this.currentProgress.progress);
+    this.host.mycarousel.index = start;
+    this.slides = frameSlides(record.Frame, onlyAlarms);
+    overlay.hide();
+    this.saveEventImageToPhone(onlyAlarms, eid, start);
+  }
+
+  private frameURL(index: number): string {
+    return pickerFrameURL(this.playbackURL, { rand: this.deps.state.rand, eventId: this.eventId, frame: this.slides[index] }, this.deps.state);
+  }
+
+  saveEventImageToPhone(onlyAlarms: boolean, eid: unknown, start = 1): void {
+    this.deps.carouselStop.value = true;
+    if (this.slides.length === 0) return;
+    const from = onlyAlarms ? 1 : start;
+    const last = this.slides.length - 1;
+    const index = Math.max(0, Math.min(last, from - 1));
+    this.picker = {
+      title: 'Select ' + (onlyAlarms ? 'Alarmed ' : '') + 'frame to save',
+      slides: this.slides,
+      slideIndex: index,
+      slideLastIndex: last,
+      selectEventUrl: this.frameURL(index),
+    };
+    this.pickerEid = eid;
+    this.selectEventUrl = this.picker.selectEventUrl;
+    this.deps.state.qvPopup = { close: () => (this.picker = null) };
+  }
+
+  private pickerEid: unknown;
+
+  pickerMove(step: number): void {
+    const p = this.picker;
+    if (!p) return;
+    p.slideIndex = stepSlide(p.slideIndex, step, p.slideLastIndex);
+    p.selectEventUrl = this.frameURL(p.slideIndex);
+    this.selectEventUrl = p.selectEventUrl;
+  }
+
+  pickerClose(save: boolean): Promise<void> | void {
+    const p = this.picker;
+    this.picker = null;
+    if (save && p) {
+      this.selectEventUrl = p.selectEventUrl;
+      return this.saveEvent('image', this.pickerEid);
+    }
+  }
+
+  async saveEvent(kind: 'image' | 'video', eid: unknown): Promise<void> {
+    const d = this.deps;
+    const wait = d.translate('kPleaseWait');
+    d.overlay.show({ text: wait + '...', duration: d.qv.httpTimeout });
+    const video = this.isVideo && kind !== 'image';
+    const url = video ? this.video_url : this.selectEventUrl;
+    const name = 'qvKesta-eid-' + eid + (video ? '.mp4' : '.jpg');
+    if (d.state.platformOS !== 'desktop') {
+      let granted = false;
+      try {
+        granted = await d.gallery.requestPermission();
+      } catch (error) {
+        d.core.debug('Gallery access failed: ' + errText(error));
+      }
+      if (!granted) {
+        d.core.debug('Gallery access refused');
+        this.SaveError();
+        return;
+      }
+      let path: string;
+      try {
+        path = await d.fileTransfer.download(
+          encodeURI(url),
+          name,
+          (f) => d.overlay.show({ text: wait + '... (' + Math.floor(f * 100) + '%)' }),
+          { trustAllHosts: !this.loginData.enableStrictSSL },
+        );
+      } catch (error) {
+        d.core.log('error downloading: ' + errText(error), 'error');
+        this.SaveError();
+        return;
+      }
+      try {
+        await d.gallery.save(path, 'qvKesta', name);
+      } catch (error) {
+        d.core.debug('Storing in the gallery failed: ' + errText(error));
+        this.SaveError();
+        return;
+      }
+      this.SaveSuccess();
+      await d.fileTransfer.remove(path).catch((e) => d.core.log('Could not remove ' + name + ': ' + errText(e)));
+      return;
+    }
+    d.overlay.show({ text: wait + '...' });
+    let data: Blob;
+    try {
+      data = await d.fetchBytes(url);
+    } catch (error) {
+      d.core.debug('Fetching media failed: ' + errText(error));
+      d.overlay.hide();
+      d.overlay.show({ text: d.translate('kErrorSave'), duration: 2000 });
+      return;
+    }
+    d.overlay.hide();
+    const popup = d.offerDownload(data, name);
+    d.state.qvPopup = popup;
+    await popup.closed;
+    d.overlay.hide();
+  }
+
+  SaveSuccess(): void {
+    this.deps.overlay.show({ text: this.deps.translate('kDone'), duration: 2000 });
+  }
+
+  SaveError(): void {
+    this.deps.overlay.show({ text: this.deps.translate('kErrorSave'), duration: 3000 });
+  }
+
+  /** Timers still running (tests check nothing leaks). */
+  runningTimers(): number {
+    return this.timers.running().length;
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }
