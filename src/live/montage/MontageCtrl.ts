@@ -281,6 +281,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   copyMontage: MonitorEntry[] = [];
   beforeReorderPositions: MontagePosition[] = [];
   reorder = { selected: false };
+  /** Saved layouts cycle (the tool-row button's colour). */
+  cycleOn = false;
   /** The save dialog while it shows: the name typed and the names offered. */
   saveDialog: { name: string; names: string[] } | null = null;
 
@@ -464,6 +466,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.monLimit = this.profile.maxMontage ?? '';
     this.toggleSubMenu = !!this.profile.showMontageSubMenu;
     this.currentProfileName = this.titleOf(this.profile.currentMontageProfile);
+    this.cycleOn = !!this.profile.cycleMontageProfiles;
     this.refreshSec = this.renewalPeriod();
     core.setAwake(core.getKeepAwake());
     this.startTimers(false);
@@ -1242,13 +1245,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     void this.saveProfile(p);
   }
 
-  get cycleOn(): boolean {
-    return !!this.deps.core.getLogin().cycleMontageProfiles;
-  }
-
   toggleCycle(): void {
     const p = { ...this.deps.core.getLogin() };
     p.cycleMontageProfiles = !p.cycleMontageProfiles;
+    this.cycleOn = p.cycleMontageProfiles;
     void this.saveProfile(p);
   }
 
