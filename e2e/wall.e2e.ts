@@ -1,0 +1,80 @@
+// The 24-hour wall against the demo recorder: the alarmed events of the last day as snapshot
+// tiles from four page requests, a tile opening the playback viewer, and a monitor masked out
+// of the query through the mask dialog.
+import { test, expect, journal } from './fixtures/recorder';
+import type { EventSpec, MonitorSpec } from '../sim/index';
+import { profileFor, seedProfile } from './fixtures/profile';
+
+const monitors: MonitorSpec[] = [
+  { Id: 1, Name: 'Front Door', Function: 'Modect', Width: 1280, Height: 720 },
+  { Id: 2, Name: 'Driveway', Function: 'Modect', Width: 640, Height: 480 },
+];
+
+const now = Date.now();
+const events: EventSpec[] = [1, 2, 3, 4, 5].map((i) => ({
+  Id: i,
+  MonitorId: (i % 2) + 1,
+  StartTime: new Date(now - (6 - i) * 30 * 60_000),
+  Length: 60,
+  AlarmFrames: 3,
+  MaxScore: 10 * i,
+}));
+// no alarm frame: never on the wall
+events.push({ Id: 6, MonitorId: 1, StartTime: new Date(now - 10 * 60_000), Length: 60, AlarmFrames: 0, MaxScore: 0 });
+
+test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors, events, pageSize: 2, timeZone: 'UTC' }, timezoneId: 'UTC' });
+
+test('shows the alarmed events as tiles, opens one in the viewer and masks a monitor', async ({ page, recorder }) => {
+  const j = journal(recorder);
+  await seedProfile(page, profileFor(recorder, { fields: { momentShowIcons: true } }), { lastState: { name: 'app.moment' } });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/moment$/);
+
+  const tiles = page.getByTestId('moment-tile');
+  await expect(tiles).toHaveCount(5);
+  await expect(page.getByTestId('moment-caption')).toHaveText(['Driveway(5)', 'Front Door(4)', 'Driveway(3)', 'Front Door(2)', 'Driveway(1)']);
+  await expect(page.getByTestId('moment-arranging')).toBeHidden();
+  const pages = j.requests(/events\/index/).filter((q) => q.method === 'GET');
+  expect(pages.map((q) => q.params.page).sort()).toEqual(['1', '2', '3', '4']);
+  expect(decodeURIComponent(pages[0].path)).toContain('/events/index/AlarmFrames >=:1/StartTime <=:');
+  // snapshots at twice the thumbnail: 1280x720 gives 200x113
+  const pictures = j.requests(/view=image/).filter((q) => q.params.eid === '4');
+  expect(pictures[0].params).toMatchObject({ fid: 'snapshot', width: '400', height: '226' });
+  // two columns, in reading order
+  const boxes = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
+  expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x);
+  expect(boxes[2]!.x).toBeCloseTo(boxes[0]!.x, 0);
+  expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
+  await page.screenshot({ path: '/tmp/wall-tiles.png' });
+
+  // score sort, checked in the menu
+  await page.getByTestId('moment-more').click();
+  await page.getByTestId('moment-sort-MaxScore').click();
+  await expect(page.getByTestId('moment-caption').first()).toHaveText('Driveway(5)');
+  await page.getByTestId('moment-more').click();
+  await expect(page.getByTestId('moment-sort-MaxScore').getByTestId('moment-sort-check')).toBeVisible();
+  await page.getByTestId('moment-sort-MaxScore').click();
+
+  // a tile opens the playback viewer on that event
+  j.clear();
+  await tiles.nth(1).locator('img').click();
+  await j.waitForRequest(/\/events\/4\.json/);
+  await expect(page.locator('ion-modal#footage')).toBeVisible();
+  await page.screenshot({ path: '/tmp/wall-viewer.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal#footage')).toHaveCount(0);
+
+  // mask the front door: the query leaves it out and only the driveway's tiles remain
+  j.clear();
+  await page.getByTestId('moment-mask').click();
+  const rows = page.getByTestId('moment-mask-row');
+  await expect(rows).toHaveCount(2);
+  await rows.first().click();
+  await expect(rows.first().getByTestId('moment-mask-mark-noshow')).toBeVisible();
+  await page.screenshot({ path: '/tmp/wall-mask.png' });
+  await page.getByTestId('moment-mask-save').click();
+  await expect(page.getByTestId('moment-caption')).toHaveText(['Driveway(5)', 'Driveway(3)', 'Driveway(1)']);
+  const masked = j.requests(/events\/index/).filter((q) => q.method === 'GET');
+  expect(masked).toHaveLength(4);
+  expect(masked.every((q) => decodeURIComponent(q.path).includes('AlarmFrames >=:1/MonitorId !=:1/StartTime'))).toBe(true);
+});
