@@ -893,6 +893,7 @@ export class EventCtrl {
       template: body,
       okText: translate('kButtonOk'),
       cancelText: translate('kButtonCancel'),
+      cssClass: 'qv-prewrap',
     });
     state.qvPopup = popup;
     popup.result.then(
