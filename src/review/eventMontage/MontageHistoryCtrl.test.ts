@@ -1,6 +1,7 @@
 // The device clock of these tests runs in UTC, as the fake core says.
 process.env.TZ = 'UTC';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { MontageHistoryCtrl, type HistoryProfile } from './MontageHistoryCtrl';
 import type { GridPort } from '../../live/montage/gridPort';
 import type { MonitorEntry } from '../../core/monitors';
@@ -105,7 +106,8 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<HistoryPr
     basicAuthToken: '',
     platformOS: options.platformOS ?? 'desktop',
   };
-  const ctrl = new MontageHistoryCtrl({
+  // reactive, as the view holds it: identity checks through the proxy would fail here too
+  const ctrl = reactive(new MontageHistoryCtrl({
     core,
     http: { get: (url) => (sent.push(url), answer(url)) },
     qHttp: (url) => (queued.push(url), answer(url)),
@@ -120,7 +122,7 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<HistoryPr
     menu: { isOpen: () => menu.open, open: menu.open_, setSwipe: (on) => void menu.swipe.push(on), exitApp: menu.exitApp },
     view: { createGrid: () => g.grid, fade: (id, v) => void fades.push(id + (v ? ':in' : ':out')), drawChart: (id, d) => void charts.push([id, d]) },
     qv: { gridLayoutTimer: 500, httpTimeout: 10000, loadingTimeout: 15000, eventHistoryTimer: 5000, eventMontageQualityLowBW: 50 },
-  });
+  })) as MontageHistoryCtrl;
   return {
     ctrl, core, sent, queued, log, grid: g, lifecycle, backActions, menu, overlay, fades, charts, state, profile,
     setRoute: (r: Route) => (route = r),

@@ -124,6 +124,8 @@ export class MontageHistoryCtrl {
   private deps: MontageHistoryDeps;
   private timers = new TimerSet();
   private grid: GridPort | null = null;
+  /** Names the grid now in use; the view may hand this controller out behind a proxy, so no identity checks. */
+  private gridGen = 0;
   private stopWatch: (() => void) | null = null;
   private offs: (() => void)[] = [];
   /** Counts queries: answers, replies and fades of a replaced query are dropped. */
@@ -372,6 +374,7 @@ export class MontageHistoryCtrl {
   private destroyGrid(): void {
     this.stopWatch?.();
     this.stopWatch = null;
+    this.gridGen++;
     if (!this.grid) return;
     this.grid.destroyDraggable();
     this.grid.destroy();
@@ -380,6 +383,8 @@ export class MontageHistoryCtrl {
 
   private initGridLayout(): void {
     const run = this.generation;
+    const gen = ++this.gridGen;
+    const current = () => this.gridGen === gen && !!this.grid;
     this.areStreamsStopped = true;
     this.deps.overlay.show({ text: this.deps.translate('kArrangingImages'), duration: this.deps.qv.loadingTimeout });
     const grid = this.deps.view.createGrid();
@@ -392,16 +397,16 @@ export class MontageHistoryCtrl {
     grid.build({ fullPack: true });
     const wait = this.deps.qv.gridLayoutTimer;
     this.stopWatch = grid.watchImages(
-      () => this.timers.after(100, () => this.grid === grid && grid.fullPack()),
+      () => this.timers.after(100, () => current() && grid.fullPack()),
       () => {
-        if (this.grid !== grid || run !== this.generation) return;
+        if (!current() || run !== this.generation) return;
         this.areStreamsStopped = false;
         this.deps.overlay.hide();
         this.timers.after(wait, () => {
-          if (this.grid !== grid) return;
+          if (!current()) return;
           grid.makeDraggable();
           this.timers.after(wait, () => {
-            if (this.grid !== grid) return;
+            if (!current()) return;
             grid.fullPack();
             this.gridComplete = true;
           });
