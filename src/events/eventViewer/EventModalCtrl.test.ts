@@ -1,0 +1,501 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventModalCtrl, type EventViewerDeps, type VideoPlayer, type ViewerProfile } from './EventModalCtrl';
+import type { EventViewerHost, EventViewerOptions } from './host';
+
+type Answer = { data: unknown } | Error;
+
+function setup(o: {
+  profile?: Partial<ViewerProfile>;
+  platformOS?: 'desktop' | 'android' | 'ios';
+  bandwidth?: string;
+  detail?: Record<string, unknown> | Error;
+  answers?: (url: string) => Answer | undefined;
+  host?: Partial<EventViewerHost>;
+} = {}) {
+  const gets: string[] = [];
+  const deletes: string[] = [];
+  const logs: string[] = [];
+  const shown: string[] = [];
+  const listeners = new Map<string, (p: unknown) => void>();
+  let pause: () => void = () => {};
+  let keys: (code: number) => void = () => {};
+  let profile: ViewerProfile = { url: 'http://p', apiurl: 'http://p/api', useNphQvsForEvents: true, singleImageQuality: 90, retrieveFramesForEvents: true, ...o.profile };
+  const detail = o.detail ?? {
+    event: {
+      Event: { Id: 5, MonitorId: 3, StartTime: '2024-01-01 10:00:00', EndTime: '2024-01-01 10:00:20', Length: '20.7', Frames: 100, DefaultVideo: '' },
+      Monitor: { Id: 3 },
+      Frame: [{ Id: 1, FrameId: 1, Type: 'Normal', Score: 0, TimeStamp: '10:00:00' }],
+    },
+  };
+  const reply = (url: string): Answer => {
+    const custom = o.answers?.(url);
+    if (custom) return custom;
+    if (/\/events\/index\/StartTime >:/.test(url)) return { data: { events: [{ Event: { Id: 6 } }] } };
+    if (/\/events\/index\/StartTime <:/.test(url)) return { data: { events: [{ Event: { Id: 4 } }] } };
+    if (/\/events\/\d+\.json/.test(url)) return detail instanceof Error ? detail : { data: detail };
+    if (url.includes('command=99')) return { data: { result: 'Ok', status: { progress: 130, event: 5, rate: 1 } } };
+    return { data: { result: 'Ok' } };
+  };
+  const deps: EventViewerDeps = {
+    core: {
+      getLogin: () => profile,
+      setLogin: (p) => (profile = { ...p }),
+      getSnapshotFrame: () => 'snapshot',
+      genConnKey: () => '000042',
+      getBandwidth: () => o.bandwidth ?? 'highbw',
+      getStreamingURL: () => 'http://s',
+      getRecordingURL: () => 'http://r',
+      getMonitorName: () => 'Front',
+      stopNetwork: () => logs.push('stopNetwork'),
+      killLiveStream: (key) => {
+        gets.push('kill ' + key);
+        return Promise.resolve();
+      },
+      versionCompare: () => 1,
+      insertSpecialTokens: () => '',
+      displayBanner: (kind, lines) => logs.push('banner ' + kind + ' ' + (lines ?? []).join('|')),
+      log: (t) => logs.push(String(t)),
+      debug: (t) => logs.push(String(t)),
+    },
+    http: {
+      get: (url) => {
+        gets.push(url);
+        const a = reply(url);
+        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+      },
+      delete: (url) => {
+        deletes.push(url);
+        return Promise.resolve({ data: { message: 'Saved' } });
+      },
+    },
+    state: { authSession: '&token=T', platformOS: o.platformOS ?? 'desktop' },
+    bus: {
+      on: (name, cb) => {
+        listeners.set(name, cb as (p: unknown) => void);
+        return () => listeners.delete(name);
+      },
+    },
+    translate: (k) => k,
+    overlay: { show: (x) => shown.push(x.text), hide: () => shown.push('(hide)') },
+    confirm: () => ({ close() {}, answer: Promise.resolve(true) }),
+    offerDownload: () => ({ close() {}, closed: Promise.resolve() }),
+    fetchBytes: () => Promise.resolve(new Blob(['x'])),
+    gallery: { save: vi.fn(() => Promise.resolve()), requestPermission: () => Promise.resolve(true) },
+    fileTransfer: { download: vi.fn(() => Promise.resolve('/data/f')), remove: vi.fn(() => Promise.resolve()) },
+    permissions: { check: () => Promise.resolve(false), request: () => Promise.resolve(true) },
+    lifecycle: { onPause: (cb) => ((pause = cb), () => (pause = () => {})) },
+    onKeyDown: (cb) => ((keys = cb), () => (keys = () => {})),
+    carouselStop: { value: false },
+    time: { humanize: () => 'an hour ago', videoClock: () => 'Jan 1st 10:00:05' },
+    qv: { httpTimeout: 10000, eventPlaybackQuery: 3000, eventPlaybackQueryLowBW: 6000, eventSingleImageQualityLowBW: 70 },
+    random: () => 0.5,
+    now: () => Date.now(),
+  };
+  const host: EventViewerHost = {
+    currentEvent: { Event: { Id: 5, Length: '20.7' } },
+    followSameMonitor: '0',
+    modalData: { doRefresh: false },
+    lastVideoStateTime: { time: '' },
+    mycarousel: { index: 3 },
+    ionRange: { index: 4 },
+    mid: '',
+    closeModal: vi.fn(),
+    handleAlarms: vi.fn(),
+    ...o.host,
+  };
+  const open = (options: Partial<EventViewerOptions> = {}) => {
+    const ctrl = new EventModalCtrl(deps, host, { id: 'footage', showLive: 'enabled', ...options });
+    ctrl.created();
+    ctrl.shown('footage');
+    return ctrl;
+  };
+  return { deps, host, open, gets, deletes, logs, shown, listeners, pause: () => pause(), key: (c: number) => keys(c) };
+}
+
+const commands = (gets: string[]) => gets.filter((u) => u.includes('request=stream')).map((u) => /command=(\d+)/.exec(u)?.[1]);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening and preparation', () => {
+  it('starts on the snapshot and keeps it once the event is prepared', async () => {
+    const t = setup({ profile: { retrieveFramesForEvents: false } });
+    const ctrl = t.open({ snapshot: 'enabled', snapshotId: 'snapshot', eventId: 5 });
+    expect(ctrl.constructStream()).toBe(''); // the opener's record has no recordingURL yet
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.gets[0]).toBe('http://p/api/events/5.json?noframes=true&&token=T');
+    expect(ctrl.isSnapShot).toBe(true);
+    expect(ctrl.constructStream()).toBe('http://r/index.php?view=image&fid=snapshot&eid=5&scale=90&token=T');
+    expect([ctrl.mName, ctrl.humanizeTime, ctrl.currentEventDuration, ctrl.nextId, ctrl.prevId]).toEqual(['Front', 'an hour ago', 20, 6, 4]);
+    expect([t.host.mycarousel.index, t.host.ionRange.index]).toEqual([0, 1]);
+    ctrl.convertSnapShotToStream();
+    // the preparation's key has no leading zeros, unlike the one drawn when shown
+    expect(ctrl.constructStream()).toBe('http://s/nph-qvs?source=event&mode=jpeg&event=5&frame=1&replay=single&rate=100&connkey=500000&scale=90&token=T');
+  });
+
+  it.each([
+    { name: 'video file', event: { DefaultVideo: 'v.mp4' }, profile: {}, video: true },
+    { name: 'forced frame stream', event: { DefaultVideo: 'v.mp4' }, profile: { monitorSpecific: { '3': { forceMjpeg: true } } }, video: false },
+    { name: 'no video file', event: { DefaultVideo: undefined }, profile: {}, video: false },
+  ])('plays a $name accordingly', async ({ event, profile, video }) => {
+    const t = setup({ profile, detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 10, ...event } } } });
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.isVideo).toBe(video);
+    expect(ctrl.video_url).toBe('http://r/index.php?view=view_video&mode=mpeg&format=h264&eid=5&token=T');
+  });
+
+  it('shows the live feed of an event still recording unless live is off', async () => {
+    const detail = { event: { Event: { Id: 5, MonitorId: 3, Length: 10 } } };
+    const on = setup({ detail });
+    const a = on.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([a.liveFeedMid, a.eventWarning]).toEqual([3, 'kEventStillRecording']);
+    expect(a.liveFeedURL()).toBe('http://s/nph-qvs?mode=jpeg&monitor=3&connkey=500000&token=T');
+    const off = setup({ detail });
+    const b = off.open({ showLive: 'disabled' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([b.liveFeedMid, b.eventWarning]).toEqual(['', '']);
+  });
+
+  it('keeps what it showed when the detail query fails, with the pushed monitor live', async () => {
+    const t = setup({ detail: new Error('down'), host: { mid: 8, currentEvent: { Event: { Id: 5 } } } });
+    const ctrl = t.open({ snapshot: 'enabled', eventId: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.eventWarning, ctrl.liveFeedMid, ctrl.isSnapShot, ctrl.snapshotFrameId, ctrl.defaultVideo]).toEqual(['kLiveView', 8, true, 1, undefined]);
+    expect(ctrl.currentEventDuration).toBeUndefined();
+  });
+
+  it('takes a bare event record from an opener', async () => {
+    const t = setup({ host: { currentEvent: { Id: 5, Length: 9.9 } } });
+    const ctrl = t.open();
+    expect(ctrl.currentEventDuration).toBe(9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.gets[0]).toContain('/events/5.json?');
+  });
+
+  it('scales by bandwidth when shown and on a change', async () => {
+    const t = setup({ bandwidth: 'lowbw' });
+    const ctrl = t.open();
+    expect(ctrl.singleImageQuality).toBe(70);
+    t.listeners.get('bandwidth-change')?.('lowbw');
+    expect(t.logs).toContain('banner net kLowBWDisplay');
+  });
+});
+
+describe('status poll and commands', () => {
+  it('sends nothing when closed within 2 s, and quits the stream', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(1500);
+    ctrl.removed();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(commands(t.gets)).toEqual(['17']);
+    expect(ctrl.runningTimers()).toBe(0);
+    expect(t.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['highbw', 3000, 4],
+    ['lowbw', 6000, 2],
+  ])('polls in %s every %i ms', async (bw, _period, count) => {
+    const t = setup({ bandwidth: bw });
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(2000 + 9000 + 1);
+    expect(commands(t.gets).filter((c) => c === '99')).toHaveLength(count);
+    // progress 130 of a 20.7 s event is cut to 20
+    expect([ctrl.currentProgress.progress, ctrl.sliderProgress.progress, ctrl.checkEventOn, ctrl.currentRate]).toEqual([20, 20, true, 1]);
+    ctrl.removed();
+  });
+
+  it('queries nothing in the snapshot or for stored video, and sends no quit for video', async () => {
+    const snap = setup();
+    const a = snap.open({ snapshot: 'enabled', eventId: 5 });
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(commands(snap.gets)).toEqual([]);
+    a.removed();
+    expect(commands(snap.gets)).toEqual(['17']);
+    const vid = setup({ detail: { event: { Event: { Id: 5, EndTime: 'x', Length: 10, DefaultVideo: 'v.mp4' } } } });
+    const b = vid.open();
+    await vi.advanceTimersByTimeAsync(9000);
+    await b.adjustSpeed('p');
+    b.removed();
+    expect(commands(vid.gets)).toEqual([]);
+  });
+
+  it('holds queries while the slider is held and seeks on release', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(2001);
+    ctrl.enableSliderBlock();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(commands(t.gets).filter((c) => c === '99')).toHaveLength(1);
+    await ctrl.youChangedSlider(12);
+    expect(t.gets.at(-1)).toBe('http://p/index.php?view=request&request=stream&connkey=500000&command=14&token=T&offset=12');
+    expect(ctrl.blockSlider).toBe(false);
+    ctrl.removed();
+  });
+
+  it('follows the event the stream reports, and ignores a reply other than Ok', async () => {
+    const ctrl = setup().open();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.processEvent({ result: 'Ok', status: { progress: 3, event: 6, rate: 2 } });
+    expect([ctrl.eventId, ctrl.d_eventId, ctrl.currentRate]).toEqual([6, 6, 2]);
+    ctrl.processEvent({ result: 'Error', status: { progress: 9, event: 7 } });
+    ctrl.processEvent('not json');
+    expect([ctrl.eventId, ctrl.currentProgress.progress]).toEqual([6, 3]);
+    ctrl.removed();
+  });
+
+  it('pauses with code 1 and marks it; renews the key after a log-in and seeks back', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.adjustSpeed('p');
+    expect(ctrl.isPaused).toBe(true);
+    expect(t.shown).toEqual(['(hide)', 'kPleaseWait...', '(hide)']);
+    ctrl.currentProgress.progress = 7;
+    t.listeners.get('auth-success')?.(undefined);
+    expect(ctrl.connKey).toBe('000042');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.gets.filter((u) => u.includes('command=14'))).toEqual(['http://p/index.php?view=request&request=stream&connkey=000042&command=14&token=T&offset=7']);
+    ctrl.removed();
+  });
+
+  it('toggles gapless: stores it, stops, and restarts with a new key', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.toggleGapless();
+    expect([ctrl.isStreamStopped, ctrl.currentStreamMode, t.deps.core.getLogin().gapless]).toEqual([true, 'gapless', true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.currentStreamState, ctrl.connKey]).toEqual([2, '000042']);
+    ctrl.removed();
+  });
+
+  it('on the app pause removes itself and quits without the opener\'s close', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    t.pause();
+    expect(commands(t.gets)).toEqual(['17']);
+    expect(t.host.closeModal).not.toHaveBeenCalled();
+    expect(ctrl.runningTimers()).toBe(0);
+  });
+
+  it('stops polling once the timeline has closed it', async () => {
+    const host = { modalFromTimelineIsOpen: true } as Partial<EventViewerHost> & { modalFromTimelineIsOpen: boolean };
+    const t = setup({ host });
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(2001);
+    host.modalFromTimelineIsOpen = false;
+    (t.host as { modalFromTimelineIsOpen: boolean }).modalFromTimelineIsOpen = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.pollRunning).toBe(false);
+    ctrl.removed();
+  });
+});
+
+describe('keys, player and overlay', () => {
+  it('handles the desktop keys on the next tick', async () => {
+    const t = setup();
+    const ctrl = t.open({ snapshot: 'enabled', eventId: 5 });
+    t.key(70);
+    expect(ctrl.imageFit).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.imageFit).toBe(false);
+    t.key(13);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.isSnapShot).toBe(false);
+    t.key(13);
+    t.key(27);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.logs).toContain('Not in snapshot mode, ignoring');
+    expect(t.host.closeModal).toHaveBeenCalledTimes(1);
+    ctrl.removed();
+  });
+
+  it('guards taps after a player change, stamps the opener, and stores a new rate', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    ctrl.onPlayerState('pause');
+    expect(t.host.lastVideoStateTime?.time).toBe(Date.now());
+    ctrl.showHideControls();
+    expect(ctrl.displayControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    ctrl.showHideControls();
+    expect(ctrl.displayControls).toBe(false);
+    ctrl.onPlaybackUpdate(2);
+    expect(t.deps.core.getLogin().videoPlaybackSpeed).toBe(2);
+    ctrl.removed();
+  });
+
+  it('seeks the video within its length and skips the can-play of its own seek', () => {
+    const t = setup({ profile: { videoPlaybackSpeed: 1.5 } });
+    const ctrl = t.open();
+    const player: VideoPlayer = { play: vi.fn(), pause: vi.fn(), stop: vi.fn(), currentTime: () => 55, duration: () => 60, seek: vi.fn(), setRate: vi.fn(), setCuePoints: vi.fn() };
+    ctrl.videoSeek(10000);
+    expect(t.logs).toContain("Can't seek. Video not playing");
+    ctrl.onPlayerReady(player);
+    ctrl.videoSeek(10000);
+    expect(player.seek).toHaveBeenLastCalledWith(60);
+    ctrl.onCanPlay();
+    expect(player.play).not.toHaveBeenCalled();
+    ctrl.onCanPlay();
+    expect(player.setRate).toHaveBeenCalledWith(1.5);
+    expect(player.play).toHaveBeenCalled();
+    ctrl.removed();
+  });
+});
+
+describe('moves', () => {
+  const area = (zoom = 1) => ({ zoom: () => zoom, zoomTo: vi.fn(), slideOut: vi.fn(() => Promise.resolve()), slideIn: vi.fn(() => Promise.resolve()) });
+
+  it('slides, ends the old stream and prepares the neighbour, then restores the phase', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    ctrl.attachArea(area());
+    await vi.advanceTimersByTimeAsync(0);
+    const moving = ctrl.jumpToEvent(ctrl.nextId, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.animationInProgress).toBe(true);
+    expect(ctrl.constructStream()).toBe('');
+    await vi.advanceTimersByTimeAsync(200);
+    await moving;
+    await vi.advanceTimersByTimeAsync(5);
+    expect(t.gets, JSON.stringify(t.gets)).toContain('kill 500000');
+    expect(t.gets.filter((u) => /events\/6\.json/.test(u))).toHaveLength(1);
+    expect([ctrl.currentStreamState, ctrl.animationInProgress]).toEqual([2, false]);
+    ctrl.removed();
+  });
+
+  it.each([
+    ['', 'kNoMoreEvents'],
+    ['...', undefined],
+  ])('does not move to %j', async (target, overlay) => {
+    const t = setup();
+    const ctrl = t.open();
+    const a = area();
+    ctrl.attachArea(a);
+    await ctrl.jumpToEvent(target, 1);
+    expect(a.slideOut).not.toHaveBeenCalled();
+    expect(t.shown.at(-1)).toBe(overlay ?? '(hide)');
+    ctrl.removed();
+  });
+
+  it('ignores swipes right after a player change or while zoomed', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    const a = area();
+    ctrl.attachArea(a);
+    t.host.lastVideoStateTime!.time = Date.now();
+    ctrl.onSwipeEvent(6, 1);
+    ctrl.attachArea(area(2));
+    await vi.advanceTimersByTimeAsync(1001);
+    ctrl.onSwipeEvent(6, 1);
+    expect(a.slideOut).not.toHaveBeenCalled();
+    ctrl.attachArea(a);
+    ctrl.onSwipeEvent(6, 1);
+    expect(a.slideOut).toHaveBeenCalledWith(1);
+    ctrl.removed();
+  });
+
+  it('re-queries the neighbours on a toggle', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.toggleFollowSameMonitor();
+    expect([ctrl.followSameMonitor, ctrl.nextId, t.host.followSameMonitor]).toEqual(['1', '...', '0']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.gets.at(-2)).toContain('/MonitorId =:3.json?sort=StartTime&direction=asc');
+    expect(ctrl.nextId).toBe(6);
+    ctrl.removed();
+  });
+
+  it('deletes, marks the opener and moves backward when only an earlier event exists', async () => {
+    const t = setup({ answers: (u) => (u.includes('StartTime >:') ? { data: { events: [] } } : undefined) });
+    const ctrl = t.open();
+    const a = area();
+    ctrl.attachArea(a);
+    await vi.advanceTimersByTimeAsync(0);
+    const done = ctrl.confirmBeforeDelete(5);
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(t.deletes).toEqual(['http://p/api/events/5.json?&token=T']);
+    expect(t.host.modalData.doRefresh).toBe(true);
+    expect(a.slideOut).toHaveBeenCalledWith(-1);
+    ctrl.removed();
+  });
+
+  it('goes on to the next event at the end of a video only with gapless', async () => {
+    const t = setup({ profile: { gapless: true } });
+    const ctrl = t.open();
+    const a = area();
+    ctrl.attachArea(a);
+    await vi.advanceTimersByTimeAsync(0);
+    void ctrl.playbackFinished();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(a.slideOut).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.slideOut).toHaveBeenCalledWith(1);
+    ctrl.removed();
+  });
+});
+
+describe('saving', () => {
+  it('saves the still picture at once in the snapshot', async () => {
+    const t = setup({ platformOS: 'android' });
+    const ctrl = t.open({ snapshot: 'enabled', snapshotId: 'snapshot', eventId: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.pauseAndPresentModal();
+    expect(t.deps.fileTransfer.download).toHaveBeenCalledWith(
+      'http://r/index.php?view=image&fid=snapshot&eid=5&scale=90&token=T',
+      'qvKesta-eid-5.jpg',
+      expect.any(Function),
+      { trustAllHosts: true },
+    );
+    expect(t.deps.gallery.save).toHaveBeenCalledWith('/data/f', 'qvKesta', 'qvKesta-eid-5.jpg');
+    // no permission yet: the error shows before the request, the save goes on
+    expect(t.shown).toContain('kErrorSave');
+    expect(t.shown.at(-1)).toBe('kDone');
+    ctrl.removed();
+  });
+
+  it('opens the picker near the paused position and steps through it', async () => {
+    const frames = Array.from({ length: 100 }, (_, i) => ({ FrameId: i + 1, Type: 'Normal' }));
+    const t = setup({
+      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 20, Frames: 100 }, Frame: frames } },
+      answers: (u) => (u.includes('command=1&') ? { data: { result: 'Ok', status: { progress: 10 } } } : undefined),
+    });
+    t.deps.state.rand = 123456;
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.pauseAndPresentModal();
+    expect(ctrl.isPaused).toBe(true);
+    const p = ctrl.picker!;
+    expect([p.slideIndex + 1, p.slideLastIndex + 1, p.title]).toEqual([50, 100, 'Select frame to save']);
+    ctrl.pickerMove(-1);
+    expect(ctrl.picker!.selectEventUrl).toBe('http://p/index.php?view=image&rand=555555&eid=5&fid=49&token=T');
+    for (let i = 0; i < 6; i++) ctrl.pickerMove(10);
+    expect(ctrl.picker!.slideIndex + 1).toBe(100);
+    expect(t.deps.carouselStop.value).toBe(true);
+    ctrl.pickerClose(false);
+    expect(ctrl.picker).toBeNull();
+    ctrl.removed();
+  });
+
+  it('offers no picker without alarmed frames and reports a failed detail query', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.saveEventImageWithPerms(true, 5);
+    expect(ctrl.picker).toBeNull();
+    const f = setup({ answers: (u) => (/events\/5\.json\?&/.test(u) && f.gets.length > 3 ? new Error('x') : undefined) });
+    const c2 = f.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await c2.saveEventImageWithPerms(false, 5);
+    expect(f.shown.at(-1)).toBe('kErrorRetrievingFrames');
+    ctrl.removed();
+    c2.removed();
+  });
+});
