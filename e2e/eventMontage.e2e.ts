@@ -38,6 +38,7 @@ test('replays one event per monitor from the chosen start, pauses a tile and end
   await page.getByTestId('history-speed').locator('.range-knob-handle').focus();
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('history-rate')).toHaveText('4X');
+  await page.screenshot({ path: info.outputPath('event-montage-footer.png') });
   j.clear();
   await page.getByTestId('history-footer-handle').click();
 

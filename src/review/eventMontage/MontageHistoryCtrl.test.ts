@@ -145,7 +145,7 @@ async function entered(s: ReturnType<typeof setup>, settle = true) {
   await vi.advanceTimersByTimeAsync(5);
   if (settle) {
     s.grid.settle();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1005);
   }
 }
 
@@ -191,8 +191,11 @@ describe('choosing the events', () => {
     expect(s.ctrl.constructStream(s.tile('1'))).toBe(s.tile('1').eventUrl + '&id=X');
     expect(s.ctrl.gridComplete).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.grid.calls).toEqual(['build:full', 'fullPack', 'makeDraggable', 'fullPack']);
     expect(s.ctrl.gridComplete).toBe(true);
+    // packed once the sliders and charts the mark brings in are drawn
+    expect(s.grid.calls).toEqual(['build:full', 'fullPack', 'makeDraggable']);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(s.grid.calls).toEqual(['build:full', 'fullPack', 'makeDraggable', 'fullPack']);
     expect(s.state.eventQueryInterval).toBeDefined();
   });
 

@@ -407,8 +407,9 @@ export class MontageHistoryCtrl {
           grid.makeDraggable();
           this.timers.after(wait, () => {
             if (!current()) return;
-            grid.fullPack();
+            // The mark brings the sliders and charts in: pack once they are drawn, so tiles do not overlap.
             this.gridComplete = true;
+            this.timers.after(0, () => current() && grid.fullPack());
           });
         });
       },
@@ -561,6 +562,8 @@ export class MontageHistoryCtrl {
 
   onPlayerReady(handle: VideoHandle, tile: HistoryTile): void {
     tile.handle = handle;
+    // The player has its height only now.
+    this.timers.after(0, () => this.grid?.shiftPack());
     handle.setInline();
     // No limit of its own in the first design; capped so a video that never starts cannot leave it up.
     this.deps.overlay.show({ text: this.deps.translate('kVideoLoading') + '...', duration: this.deps.qv.loadingTimeout });
