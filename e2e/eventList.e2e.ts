@@ -80,3 +80,34 @@ test('pages, flags, deletes, shows alarm frames and filters by a summary row', a
   await expect(page.getByTestId('filter-badge')).toHaveCount(0);
   await expect(page.locator('[data-testid="event-row"][data-eid="101"]')).toHaveCount(1);
 });
+
+test('opens the playback viewer and the analyze view from a row and returns to the list', async ({ page, recorder }) => {
+  test.setTimeout(30_000);
+  const j = journal(recorder);
+  await page.setViewportSize({ width: 420, height: 900 });
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.events', params: { id: '0', playEvent: 'false', lastCheckTime: '' } } });
+  await page.goto('/');
+  const row = page.locator('[data-testid="event-row"][data-eid="101"]');
+  await expect(row).toBeVisible();
+
+  await row.getByTestId('row-footage').click();
+  await expect(page.getByTestId('event-viewer')).toBeVisible();
+  await expect.poll(() => j.requests(/\/events\/101\.json/).some((q) => q.method === 'GET')).toBe(true);
+  await page.screenshot({ path: '/tmp/evlist-viewer.png' });
+  // a close right after a player change is ignored: wait past it
+  await page.waitForTimeout(400);
+  await page.getByTestId('event-nav').first().click();
+  await page.getByTestId('event-exit').click();
+  await expect(page.getByTestId('event-viewer')).toHaveCount(0);
+  await expect(row).toBeVisible();
+
+  await row.getByTestId('row-analyze').click();
+  await expect(page.getByTestId('analyze-view')).toBeVisible();
+  const exit = page.getByTestId('analyze-exit');
+  if (!(await exit.isVisible())) await page.getByTestId('analyze-menu').click();
+  await exit.click();
+  await expect(page.getByTestId('analyze-view')).toHaveCount(0);
+  // the list is still usable after both views went
+  await row.getByTestId('row-alarms').click();
+  await expect(row.getByTestId('alarm-strip')).toBeVisible();
+});
