@@ -1,0 +1,70 @@
+// The playback viewer opened from the event list: the still picture with its alarm frames, the
+// frame stream under the viewer's key with its status queries, a move to the previous event, and
+// the close that ends the stream on the recorder.
+import { test, expect, journal } from './fixtures/recorder';
+import type { EventSpec, MonitorSpec } from '../sim/index';
+import { profileFor, seedProfile } from './fixtures/profile';
+
+const monitors: MonitorSpec[] = [{ Id: 1, Name: 'Front Door', Function: 'Modect' }];
+const now = Date.now();
+const events: EventSpec[] = Array.from({ length: 3 }, (_, i) => ({
+  Id: 100 + i,
+  MonitorId: 1,
+  StartTime: new Date(now - (i + 1) * 20 * 60_000),
+  Length: 12,
+  Cause: 'Motion',
+  AlarmFrames: 3,
+  MaxScore: 40,
+}));
+
+test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors, events } });
+
+test('plays an event from its still, moves to the previous one and ends the stream on close', async ({ page, recorder }) => {
+  test.setTimeout(30_000);
+  const j = journal(recorder);
+  await page.setViewportSize({ width: 900, height: 800 });
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.events', params: { id: '0', playEvent: 'false', lastCheckTime: '' } } });
+  await page.goto('/');
+  const rows = page.getByTestId('event-row');
+  await expect(rows.first()).toHaveAttribute('data-eid', '100');
+  await rows.first().getByTestId('row-thumb').click();
+
+  const viewer = page.getByTestId('event-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByTestId('event-info')).toContainText('Front Door');
+  await expect(viewer.getByTestId('event-info')).toContainText('[100]');
+  const picture = viewer.getByTestId('event-picture');
+  await expect(picture).toHaveAttribute('src', /view=image&fid=(snapshot|1)&eid=100/);
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await expect(viewer.getByTestId('alarm-strip').locator('img').first()).toBeVisible();
+  await page.screenshot({ path: '/tmp/viewer-snapshot.png' });
+  expect(j.openStreams().filter((s) => s.source === 'event')).toHaveLength(0);
+
+  // Play: the frame stream of the event under the viewer's key, then status queries
+  await viewer.getByTestId('event-play').click();
+  await j.waitForOpenStreams(1);
+  const [stream] = j.openStreams();
+  expect([stream.source, stream.eventId]).toEqual(['event', 100]);
+  const key = stream.connkey;
+  expect(key).toMatch(/^[1-9]\d*$/);
+  await j.waitForRequest(new RegExp('command=99'), 8000);
+  expect(j.requests(/command=99/).every((q) => q.params.connkey === key)).toBe(true);
+  await expect(viewer.getByTestId('event-rate')).toContainText('s');
+  await page.screenshot({ path: '/tmp/viewer-stream.png' });
+
+  // the newest event has no next one
+  await expect.poll(() => j.requests(/StartTime >:|StartTime%20%3E%3A|StartTime >%3A/).length).toBeGreaterThan(0);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('ion-loading')).toContainText('no more events');
+
+  // the previous event slides in and streams; the old stream is quit
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.getByTestId('event-info')).toContainText('[101]');
+  await expect.poll(() => j.openStreams().map((s) => s.eventId)).toEqual([101]);
+  expect(j.requests(/command=17/).some((q) => q.params.connkey === key)).toBe(true);
+
+  // Esc closes: the stream ends on the recorder
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await j.waitForOpenStreams(0);
+});
