@@ -1,6 +1,6 @@
 // The event montage against the demo recorder: the start time and speed chosen in the footer,
-// one event per monitor (from the main query's first page or the monitor's own query), a
-// paused frame stream, a stored video, and no stream left open after leaving.
+// one event per monitor (from the main query's first page or the monitor's own query), a paused
+// frame stream, a stored video moving on to the next event, tile sizes, and no stream left open after leaving.
 import { test, expect, journal } from './fixtures/recorder';
 import { profileFor, seedProfile } from './fixtures/profile';
 import type { EventSpec, MonitorSpec } from '../sim/index';
@@ -16,70 +16,116 @@ const events: EventSpec[] = [
   { Id: 301, MonitorId: 3, StartTime: ago(40), Length: 30 },
 ];
 
-test.use({
-  recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors, events, pageSize: 2 },
-  viewport: { width: 1100, height: 900 },
+test.use({ viewport: { width: 1100, height: 900 } });
+
+test.describe('three monitors', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors, events, pageSize: 2 } });
+
+  test('replays one event per monitor from the chosen start, pauses a tile and ends every stream on leaving', async ({ page, recorder }, info) => {
+    const j = journal(recorder);
+    // The app's own header makes the browser ask before each request: count the requests themselves.
+    const commands = (code: string) => j.requests('view=request').filter((r) => r.method === 'GET' && r.params.command === code);
+    const profile = profileFor(recorder, { fields: { enableAlarmCount: false } });
+    await seedProfile(page, profile, { lastState: { name: 'app.montage-history' } });
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/montage-history$/);
+    await j.waitForRequest(/events\/index\/StartTime/);
+
+    // Two hours back at four times the speed; closing the footer asks again.
+    await page.getByTestId('history-footer-handle').click();
+    await page.getByTestId('history-hours').locator('input').fill('2');
+    await page.getByTestId('history-speed').locator('.range-knob-handle').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('history-rate')).toHaveText('4X');
+    await page.screenshot({ path: info.outputPath('event-montage-footer.png') });
+    j.clear();
+    await page.getByTestId('history-footer-handle').click();
+
+    const main = await j.waitForRequest(/events\/index\/StartTime/);
+    expect(decodeURIComponent(main.path)).toMatch(/StartTime >=:\d{4}-\d\d-\d\d \d\d:\d\d\.json$/);
+    expect(main.params).toMatchObject({ sort: 'StartTime', direction: 'asc' });
+    await j.waitForRequest(/MonitorId:3/);
+
+    const frames = page.getByTestId('history-tile-jpeg');
+    await expect(frames).toHaveCount(2);
+    await expect(page.getByTestId('history-tile-video')).toHaveCount(1);
+    await j.waitForOpenStreams(2, undefined, 15_000);
+    const open = j.openStreams();
+    expect(open.map((s) => [s.monitorId, s.eventId]).sort()).toEqual([
+      [1, 101],
+      [3, 301],
+    ]);
+    const srcs = await frames.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(srcs[0]).toContain('event=101&replay=gapless&rate=400');
+    expect(srcs[1]).toContain('event=301&frame=1&replay=gapless&rate=400');
+    await expect(frames.first()).toContainText('[101]');
+    await expect(page.getByTestId('history-tile-video').locator('video')).toHaveAttribute('src', /view=view_video&mode=mpeg&format=h264&eid=201/);
+
+    // The status poll reaches the stream of each frame tile.
+    await expect.poll(() => new Set(commands('99').map((r) => r.params.connkey)).size, { timeout: 8_000 }).toBe(2);
+
+    // A tap pauses the tile's stream and shows the badge; a second tap plays it again.
+    const first = frames.first().locator('img');
+    await first.click();
+    await expect(frames.first().getByTestId('history-paused')).toBeVisible();
+    await first.click();
+    await expect(frames.first().getByTestId('history-paused')).toHaveCount(0);
+    expect([commands('1').length, commands('2').length]).toEqual([1, 1]);
+    expect(commands('1')[0].params.connkey).toBe(open.find((s) => s.monitorId === 1)?.connkey);
+
+    await page.screenshot({ path: info.outputPath('event-montage.png') });
+
+    await page.evaluate(() => {
+      location.hash = '#/app/help';
+    });
+    await j.waitForOpenStreams(0, undefined, 10_000);
+    // one quit per shown tile with an event, the video tile's key included
+    expect(commands('17')).toHaveLength(3);
+  });
 });
 
-test('replays one event per monitor from the chosen start, pauses a tile and ends every stream on leaving', async ({ page, recorder }, info) => {
-  test.setTimeout(30_000);
-  const j = journal(recorder);
-  // The app's own header makes the browser ask before each request: count the requests themselves.
-  const commands = (code: string) => j.requests('view=request').filter((r) => r.method === 'GET' && r.params.command === code);
-  const profile = profileFor(recorder, { fields: { enableAlarmCount: false } });
-  await seedProfile(page, profile, { lastState: { name: 'app.montage-history' } });
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/app\/montage-history$/);
-  await j.waitForRequest(/events\/index\/StartTime/);
-
-  // Two hours back at four times the speed; closing the footer asks again.
-  await page.getByTestId('history-footer-handle').click();
-  await page.getByTestId('history-hours').locator('input').fill('2');
-  await page.getByTestId('history-speed').locator('.range-knob-handle').focus();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
-  await expect(page.getByTestId('history-rate')).toHaveText('4X');
-  await page.screenshot({ path: info.outputPath('event-montage-footer.png') });
-  j.clear();
-  await page.getByTestId('history-footer-handle').click();
-
-  const main = await j.waitForRequest(/events\/index\/StartTime/);
-  expect(decodeURIComponent(main.path)).toMatch(/StartTime >=:\d{4}-\d\d-\d\d \d\d:\d\d\.json$/);
-  expect(main.params).toMatchObject({ sort: 'StartTime', direction: 'asc' });
-  await j.waitForRequest(/MonitorId:3/);
-
-  const frames = page.getByTestId('history-tile-jpeg');
-  await expect(frames).toHaveCount(2);
-  await expect(page.getByTestId('history-tile-video')).toHaveCount(1);
-  await j.waitForOpenStreams(2, undefined, 15_000);
-  const open = j.openStreams();
-  expect(open.map((s) => [s.monitorId, s.eventId]).sort()).toEqual([
-    [1, 101],
-    [3, 301],
-  ]);
-  const srcs = await frames.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.getAttribute('src') ?? ''));
-  expect(srcs[0]).toContain('event=101&replay=gapless&rate=400');
-  expect(srcs[1]).toContain('event=301&frame=1&replay=gapless&rate=400');
-  await expect(frames.first()).toContainText('[101]');
-  await expect(page.getByTestId('history-tile-video').locator('video')).toHaveAttribute('src', /view=view_video&mode=mpeg&format=h264&eid=201/);
-
-  // The status poll reaches the stream of each frame tile.
-  await expect.poll(() => new Set(commands('99').map((r) => r.params.connkey)).size, { timeout: 8_000 }).toBe(2);
-
-  // A tap pauses the tile's stream and shows the badge; a second tap plays it again.
-  const first = frames.first().locator('img');
-  await first.click();
-  await expect(frames.first().getByTestId('history-paused')).toBeVisible();
-  await first.click();
-  await expect(frames.first().getByTestId('history-paused')).toHaveCount(0);
-  expect([commands('1').length, commands('2').length]).toEqual([1, 1]);
-  expect(commands('1')[0].params.connkey).toBe(open.find((s) => s.monitorId === 1)?.connkey);
-
-  await page.screenshot({ path: info.outputPath('event-montage.png') });
-
-  await page.evaluate(() => {
-    location.hash = '#/app/help';
+test.describe('a stored video', () => {
+  test.use({
+    recorderConfig: {
+      eventServerPort: null,
+      fps: 5,
+      streamingBasePort: 'auto',
+      monitors: monitors.slice(0, 2),
+      events: [
+        { Id: 101, MonitorId: 1, StartTime: ago(30), Length: 60 },
+        { Id: 201, MonitorId: 2, StartTime: ago(29), Length: 4, DefaultVideo: '201-video.mp4' },
+        { Id: 202, MonitorId: 2, StartTime: ago(20), Length: 4, DefaultVideo: '202-video.mp4' },
+      ],
+    },
   });
-  await j.waitForOpenStreams(0, undefined, 10_000);
-  // one quit per shown tile with an event, the video tile's key included
-  expect(commands('17')).toHaveLength(3);
+
+  test('moves on to the next event when it ends; the size buttons widen all tiles or the selected one', async ({ page, recorder }) => {
+    await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
+    await page.goto('/');
+    await page.getByTestId('history-footer-handle').click();
+    await page.getByTestId('history-hours').locator('input').fill('1');
+    await page.getByTestId('history-footer-handle').click();
+
+    const video = page.getByTestId('history-tile-video');
+    await expect(video.locator('video')).toHaveAttribute('src', /eid=201/);
+    await expect(video.getByTestId('history-when')).toContainText('[201]');
+    // the clip runs a few seconds at the profile's double speed, then the monitor's next event plays
+    await expect(video.locator('video')).toHaveAttribute('src', /eid=202/, { timeout: 10_000 });
+    await expect(video.getByTestId('history-when')).toContainText('[202]');
+    expect(journal(recorder).requests(/view=view_video/).some((r) => r.params.eid === '202')).toBe(true);
+
+    const share = () =>
+      page.locator('[data-testid^="history-tile-"]').evaluateAll((tiles: HTMLElement[]) => tiles.map((t) => Math.round((t.offsetWidth / t.parentElement!.offsetWidth) * 100)));
+    expect(await share()).toEqual([50, 50]);
+    await page.getByTestId('history-bigger').click();
+    await expect.poll(share).toEqual([60, 60]);
+
+    await page.getByTestId('history-drag').click();
+    await page.getByTestId('history-tile-jpeg').locator('img').click();
+    await expect(page.getByTestId('history-tile-jpeg').locator('img')).toHaveClass(/dragborder-selected/);
+    await page.getByTestId('history-bigger').click();
+    await expect.poll(share).toEqual([70, 60]);
+    await page.getByTestId('history-drag').click();
+    await expect(page.getByTestId('history-tile-jpeg').locator('img')).not.toHaveClass(/dragborder-selected/);
+  });
 });
