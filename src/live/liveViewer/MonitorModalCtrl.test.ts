@@ -126,12 +126,18 @@ describe('alarm state', () => {
     viewer.remove();
   });
 
-  it('drops an answer that arrives after a move', async () => {
+  it.each([
+    ['asked before the move', 10000, 300],
+    // the poll ticks while the old monitor slides out, before the viewer takes the new one
+    ['asked during the slide', 9950, 250],
+  ])('drops an answer %s once the viewer shows another monitor', async (_n, before, after) => {
     const { viewer, pending } = rig([entry(1), entry(2)]);
-    await vi.advanceTimersByTimeAsync(10000);
+    await vi.advanceTimersByTimeAsync(before);
     viewer.onTap('1', 1);
+    await vi.advanceTimersByTimeAsync(after);
+    expect(viewer.monitorId).toBe('2');
     pending.find((p) => p.url.includes('/alarm/id:1/'))!.resolve({ status: 2 });
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(0);
     expect(viewer.monStatus).toBe('');
     viewer.remove();
   });

@@ -304,14 +304,15 @@ export class MonitorModalCtrl implements PtzState {
     const url = this.baseOf('apiURL', id) + '/monitors/alarm/id:' + id + '/command:status.json?' + (state.authSession ?? '');
     this.request(url).then(
       (answer) => {
-        if (moves !== this.moves || this.removed) return;
+        // asked for a monitor the viewer no longer shows (also when asked during a slide)
+        if (moves !== this.moves || id !== this.monitorId || this.removed) return;
         const raw = (answer.data as { status?: unknown } | null)?.status;
         const code = typeof raw === 'number' ? raw : Number.parseInt(String(raw ?? ''), 10);
         const s = Number.isInteger(code) ? ALARM_STATES[code] : undefined;
         this.monStatus = s ? this.deps.translate(s.key) : '';
       },
       (error: unknown) => {
-        if (moves !== this.moves) return;
+        if (moves !== this.moves || id !== this.monitorId || this.removed) return;
         this.monStatus = '';
         core.debug('Live viewer: alarm state failed: ' + failureText(error));
       },
