@@ -135,6 +135,7 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventList
       offer: vi.fn(async () => {}),
     },
     carouselStop: { value: false },
+    orientation: vi.fn(() => 'portrait-primary'),
     qv: { eventPageRefresh: 30000, httpTimeout: 10000 },
     random: () => 0.5,
   };
@@ -285,6 +286,21 @@ describe('entry and paging', () => {
     expect(t.deps.toast.hide).toHaveBeenCalled();
   });
 
+  it('drops the page toast when the search is switched off', async () => {
+    const t = setup();
+    t.answers.push(page(50, 5), page(50, 5, 51));
+    await t.enter();
+    t.ctrl.searchClicked();
+    t.ctrl.search = 'zzz';
+    await vi.advanceTimersByTimeAsync(1600);
+    t.ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    t.deps.toast.hide.mockClear();
+    t.ctrl.searchClicked();
+    expect(t.ctrl.search).toBe('');
+    expect(t.deps.toast.hide).toHaveBeenCalled();
+  });
+
   it('searches all fields without regard to case and hides archived rows by the profile', async () => {
     const t = setup({ profile: { hideArchived: true } });
     t.answers.push({ events: [evt(1, 1, { Notes: 'Detected: PERSON' }), evt(2, 1, { Archived: '1' }), evt(3, 2)], pagination: { pageCount: 1 } });
@@ -407,6 +423,29 @@ describe('refresh, alarms and leaving', () => {
     release(page(50, 1, 1));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ctrl.events.map((e) => e.Event.Id)).toEqual(page(50, 1, 500).events.map((e) => e.Event.Id));
+  });
+});
+
+describe('window size changes', () => {
+  it('keeps the open row taller and the top row in place on a rotation only', async () => {
+    const t = setup();
+    t.answers.push(page(5, 1));
+    await t.enter();
+    const a = t.ctrl.events[0].Event;
+    t.ctrl.toggleGroupAlarms(a, 0);
+    t.setScroll(195 * 2 + 97.5);
+    t.ctrl.scrolling();
+    expect(t.ctrl.navTitle).toBe(t.ctrl.events[2].Event.humanizeTime);
+    t.state.devWidth = 800;
+    t.deps.orientation.mockReturnValue('landscape-primary');
+    t.emit('sizechanged');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.ctrl.events[1].Event.thumbWidth).toBeGreaterThan(200);
+    expect(a.rowHeight! - t.ctrl.events[1].Event.rowHeight!).toBe(274);
+    // the same row at the top, at the new row height
+    expect(t.deps.scroll.scrollTo).toHaveBeenCalledWith(2.5 * t.ctrl.events[1].Event.rowHeight!);
+    t.emit('sizechanged');
+    expect(t.deps.scroll.scrollTo).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -206,6 +206,8 @@ export interface EventListDeps {
     /** Saves an object address under a file name (desktop download). */
     offer(href: string, fileName: string): Promise<void>;
   };
+  /** The screen orientation's type text, where the platform tells one. */
+  orientation?(): string;
   /** The carousel's app-wide stop flag. */
   carouselStop: { value: boolean };
   qv: { eventPageRefresh: number; httpTimeout: number };
@@ -350,7 +352,7 @@ export class EventCtrl {
         void this.doRefresh();
       }),
     );
-    this.unlisten.push(deps.onBus('sizechanged', () => this.sizeChanged()));
+    this.unlisten.push(deps.onBus('sizechanged', () => this.sizeChanged(deps.orientation?.() ?? '')));
   }
 
   // ---------- timers ----------
@@ -501,7 +503,13 @@ export class EventCtrl {
 
   searchClicked(): void {
     this.showSearch = !this.showSearch;
-    if (!this.showSearch) this.search = '';
+    if (this.showSearch) return;
+    this.search = '';
+    // no page is loading for the search any more: its page toast would stay up for good
+    if (this.searchToast) {
+      this.searchToast = false;
+      this.deps.toast.hide();
+    }
   }
 
   private windowBounds(): { from: string; to: string } {
