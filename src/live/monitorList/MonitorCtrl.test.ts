@@ -337,12 +337,26 @@ describe('the live viewer', () => {
     r.ctrl.closeModal();
     expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
     expect(r.ctrl.modal).toBeNull();
-    expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
+    // the list's own keep-awake choice, not the sleep the viewer's close used to leave behind
+    expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
     vi.advanceTimersByTime(299);
     expect(r.core.stopNetwork).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(r.core.stopNetwork).toHaveBeenCalledTimes(stops);
     if (stops) expect(r.core.stopNetwork).toHaveBeenCalledWith('MonitorCtrl-closeModal');
+  });
+
+  it('the back button removes the viewer without the delayed stop and keeps the list awake as the profile says', async () => {
+    const r = rig({ forceNetworkStop: true });
+    await r.ctrl.afterEnter();
+    r.ctrl.openModal('1', '0', '0', '', r.ctrl.monitors[0]);
+    r.core.setAwake(false);
+    r.ctrl.backFromViewer();
+    expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
+    expect(r.ctrl.modal).toBeNull();
+    expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
+    vi.advanceTimersByTime(1000);
+    expect(r.core.stopNetwork).not.toHaveBeenCalled();
   });
 
   it('leaving the screen removes an open viewer and cancels the pending stop', async () => {

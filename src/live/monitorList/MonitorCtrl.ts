@@ -414,8 +414,9 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   closeModal(): void {
     const { core } = this.deps;
-    core.setAwake(false);
     this.removeViewer();
+    // the list keeps the profile's choice, as on entry
+    core.setAwake(core.getKeepAwake());
     if (this.stopTimer) clearTimeout(this.stopTimer);
     this.stopTimer = setTimeout(() => {
       this.stopTimer = null;
@@ -424,6 +425,11 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   /** The back button's way out of the viewer: removed without the delayed stop. */
+  backFromViewer(): void {
+    this.removeViewer();
+    this.deps.core.setAwake(this.deps.core.getKeepAwake());
+  }
+
   removeViewer(): void {
     const modal = this.modal;
     this.modal = null;
