@@ -107,7 +107,24 @@ test('opens the playback viewer and the analyze view from a row and returns to t
   if (!(await exit.isVisible())) await page.getByTestId('analyze-menu').click();
   await exit.click();
   await expect(page.getByTestId('analyze-view')).toHaveCount(0);
-  // the list is still usable after both views went
+  // the list is still usable after both views went: the quick replay of a row
+  await row.getByTestId('row-scrub').click();
+  await expect(row.getByTestId('scrub-view')).toBeVisible();
+  await expect(row.getByTestId('scrub-position')).toContainText('/12');
+  await expect.poll(async () => row.getByTestId('scrub-frame').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: '/tmp/evlist-scrub.png' });
+
+  // the alarm strip's frame popup steps through the frames
   await row.getByTestId('row-alarms').click();
-  await expect(row.getByTestId('alarm-strip')).toBeVisible();
+  await expect(row.getByTestId('scrub-view')).toHaveCount(0);
+  await row.getByTestId('row-alarms').click();
+  await row.getByTestId('strip-type').click();
+  await row.getByTestId('strip-frame').first().locator('img').click();
+  const caption = page.getByTestId('frame-popup-caption');
+  const first = await caption.textContent();
+  await page.getByTestId('frame-next').click();
+  await expect(caption).not.toHaveText(first ?? '');
+  await page.screenshot({ path: '/tmp/evlist-frame.png' });
+  await page.getByTestId('frame-close').click();
+  await expect(page.getByTestId('frame-popup')).toHaveCount(0);
 });
