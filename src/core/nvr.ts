@@ -4,6 +4,7 @@
 // tapped notification leads.
 import type { ConnectionType, KeepAwake } from '../platform/ports';
 import type { AppState } from '../shell/appState';
+import { LANGUAGES, type Language } from '../shell/languages';
 import type { Bus } from '../shell/broadcasts';
 import { createApiCache } from './apiCache';
 import { createEventQueries, type EventQueries } from './events';
@@ -21,28 +22,8 @@ import { createUtils, type Utils, type ViewSize } from './util';
 
 export const BUILT_IN_APP_VERSION = '1.8.000';
 
-export interface OfferedLanguage {
-  text: string;
-  value: string;
-}
-
-export const OFFERED_LANGUAGES: readonly OfferedLanguage[] = Object.freeze([
-  { text: 'English', value: 'en' },
-  { text: 'العربية', value: 'ar' },
-  { text: 'Bosnian', value: 'ba' },
-  { text: '简体中文', value: 'zh_CN' },
-  { text: '正體中文', value: 'zh_TW' },
-  { text: 'Deutsch', value: 'de' },
-  { text: 'Español', value: 'es' },
-  { text: 'Français', value: 'fr' },
-  { text: 'Italiano', value: 'it' },
-  { text: 'Magyar', value: 'hu' },
-  { text: 'Nederlands', value: 'nl' },
-  { text: 'Polski', value: 'pl' },
-  { text: 'Portugese', value: 'pt' },
-  { text: 'Русский', value: 'ru' },
-  { text: 'Swedish', value: 'se' },
-]);
+export type OfferedLanguage = Language;
+export const OFFERED_LANGUAGES: readonly OfferedLanguage[] = LANGUAGES;
 
 // --- tapped notifications -------------------------------------------------------------------
 
