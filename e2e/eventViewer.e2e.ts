@@ -7,7 +7,7 @@ import { profileFor, seedProfile } from './fixtures/profile';
 
 const monitors: MonitorSpec[] = [{ Id: 1, Name: 'Front Door', Function: 'Modect' }];
 const now = Date.now();
-const events: EventSpec[] = Array.from({ length: 3 }, (_, i) => ({
+const events: EventSpec[] = Array.from({ length: 4 }, (_, i) => ({
   Id: 100 + i,
   MonitorId: 1,
   StartTime: new Date(now - (i + 1) * 20 * 60_000),
@@ -15,6 +15,8 @@ const events: EventSpec[] = Array.from({ length: 3 }, (_, i) => ({
   Cause: 'Motion',
   AlarmFrames: 3,
   MaxScore: 40,
+  // the oldest has a stored video
+  DefaultVideo: i === 3 ? '103-video.mp4' : '',
 }));
 
 test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors, events } });
@@ -67,4 +69,31 @@ test('plays an event from its still, moves to the previous one and ends the stre
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
   await j.waitForOpenStreams(0);
+});
+
+test('plays a stored video without any stream command and closes from the menu', async ({ page, recorder }) => {
+  test.setTimeout(30_000);
+  const j = journal(recorder);
+  await page.setViewportSize({ width: 900, height: 800 });
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.events', params: { id: '0', playEvent: 'false', lastCheckTime: '' } } });
+  await page.goto('/');
+  const row = page.locator('[data-testid="event-row"][data-eid="103"]');
+  await row.scrollIntoViewIfNeeded();
+  await row.getByTestId('row-footage').click();
+
+  const viewer = page.getByTestId('event-viewer');
+  const video = viewer.getByTestId('event-video');
+  await expect(video).toHaveAttribute('src', /view=view_video&mode=mpeg&format=h264&eid=103/);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(viewer.getByTestId('event-info')).toContainText('[103]');
+  await expect(viewer.getByTestId('event-save-video')).toBeVisible();
+  await expect(viewer.getByTestId('event-stream-menu')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/viewer-video.png' });
+  await page.waitForTimeout(3500);
+
+  await viewer.getByTestId('event-nav').click();
+  await viewer.getByTestId('event-exit').click();
+  await expect(viewer).toHaveCount(0);
+  expect(j.requests(/request=stream/)).toHaveLength(0);
+  expect(j.openStreams()).toHaveLength(0);
 });

@@ -442,6 +442,27 @@ describe('moves', () => {
   });
 });
 
+describe('carousel index watches', () => {
+  it('keeps the range and carousel in step unless the carousel is stopped, and ends playback at the last frame', async () => {
+    const t = setup({ detail: { event: { Event: { Id: 5, EndTime: 'x', Length: 10, Frames: 10 } } } });
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    t.host.ionRange.index = '7';
+    ctrl.rangeIndexChanged();
+    expect(t.host.mycarousel.index).toBe(6);
+    ctrl.carouselIndexChanged();
+    expect(t.host.ionRange.index).toBe('7');
+    t.deps.carouselStop.value = true;
+    t.host.mycarousel.index = 2;
+    ctrl.carouselIndexChanged();
+    expect(t.host.ionRange.index).toBe('7');
+    t.host.ionRange.index = 9;
+    ctrl.carouselIndexChanged();
+    expect(t.logs).toContain('Playback of event 5 is finished');
+    ctrl.removed();
+  });
+});
+
 describe('saving', () => {
   it('saves the still picture at once in the snapshot', async () => {
     const t = setup({ platformOS: 'android' });

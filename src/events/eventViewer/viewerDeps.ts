@@ -3,7 +3,7 @@ import { alertController, menuController } from '@ionic/vue';
 import type { QvKesta } from '../../app';
 import { dayjs } from '../../core/time';
 import { qv as constants } from '../../shell/constants';
-import { carouselStop } from './carousel';
+import { carouselStop } from '../eventList/carouselStop';
 import type { EventViewerDeps } from './EventModalCtrl';
 
 export function eventViewerDeps(app: QvKesta): EventViewerDeps {
