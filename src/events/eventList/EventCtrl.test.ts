@@ -403,12 +403,13 @@ describe('refresh, alarms and leaving', () => {
     const t = setup();
     await t.enter();
     t.ctrl.beforeLeave();
+    // an alarm while the screen is being left starts no timer
+    t.emit('alarm');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
     t.ctrl.destroy();
     expect(t.count()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    t.emit('alarm');
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
   });
 
   it('adds nothing from an answer of an earlier load cycle', async () => {

@@ -332,6 +332,8 @@ export class EventCtrl {
   private unlisten: (() => void)[] = [];
   private unlistenPause: (() => void) | null = null;
   private alive = true;
+  /** From the after-enter hook to the before-leave hook: the reload timer may run. */
+  private shown = false;
   /** Bumped by every first load, so late pages of an earlier cycle add nothing. */
   private cycle = 0;
 
@@ -367,6 +369,7 @@ export class EventCtrl {
 
   private startReloadTimer(): void {
     this.stopReloadTimer();
+    if (!this.shown) return;
     this.reloadTimer = setInterval(() => this.timedPageReload(), this.deps.qv.eventPageRefresh);
   }
 
@@ -438,6 +441,7 @@ export class EventCtrl {
     this.deps.core.computeDeviceSize();
     this.setTzAbbr();
     this.events = [];
+    this.shown = true;
     this.later(FIRST_LOAD_DELAY, () => {
       void this.getInitialEvents();
       this.setupWatchers();
@@ -451,6 +455,7 @@ export class EventCtrl {
 
   /** Before the screen is left. */
   beforeLeave(): void {
+    this.shown = false;
     this.stopReloadTimer();
     this.unlistenPause?.();
     this.unlistenPause = null;
