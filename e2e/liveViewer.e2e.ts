@@ -55,6 +55,23 @@ test('the viewer opens from a tile, steps on, moves the camera and closes withou
   expect(move.status).toBe(200);
 
   await page.getByTestId('ptz-toggle').click();
+
+  // Fitted, the picture takes the whole screen, not its own pixel size.
+  const picture = page.getByTestId('live-picture');
+  const box = (await picture.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([1280, 800]);
+  // A quick double press on a control is no close gesture.
+  await page.getByRole('button', { name: 'fill screen' }).dblclick();
+  await expect(page.getByTestId('live-viewer')).toBeVisible();
+  // Zoomed in, a drag pans the picture and stays on the monitor.
+  await page.getByRole('button', { name: 'zoom in' }).click();
+  await page.mouse.move(640, 400);
+  await page.mouse.down();
+  await page.mouse.move(540, 350, { steps: 5 });
+  await page.mouse.up();
+  await expect(picture).toHaveAttribute('style', /translate\(-100px, -50px\) scale\(2\)/);
+  await expect(page.getByTestId('viewer-name')).toContainText('Cam 2');
+
   await page.getByTestId('viewer-close').click();
   await expect(page.getByTestId('live-viewer')).toBeHidden();
   // The viewer's stream is gone; the montage streams again with keys of its own.
