@@ -299,6 +299,19 @@ describe('the configuration popup', () => {
     expect(r.http.post.mock.calls[0][1]).toBe('Monitor%5BFunction%5D=Modect&Monitor%5BEnabled%5D=1');
   });
 
+  it('takes its overlay down when the screen is left while the changes run', async () => {
+    const answer = pending<unknown>();
+    const r = await entered({ post: () => answer.promise });
+    r.ctrl.openConfig();
+    r.ctrl.configPopup!.motion = false;
+    const saved = r.ctrl.saveConfig();
+    r.ctrl.leave();
+    answer.resolve(undefined);
+    await saved;
+    expect(r.overlay.hide).toHaveBeenCalled();
+    expect(r.core.getMonitors).not.toHaveBeenCalled();
+  });
+
   it('cancel changes nothing, and the shared popup handle closes it', async () => {
     const r = await entered();
     r.ctrl.openConfig();

@@ -349,8 +349,9 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     if (!changed) return;
 
     const failed = (await Promise.all(requests)).filter((id): id is string => id !== null);
-    if (!this.alive) return;
+    // the overlay is the app's, not the screen's: it goes even when the screen was left
     this.deps.overlay.hide();
+    if (!this.alive) return;
     if (failed.length) {
       this.deps.overlay.show({ text: this.t('kErrorChangingMonitors') + '. Monitor IDs : ' + failed.join(','), noBackdrop: true, duration: 3000 });
     } else {
