@@ -91,6 +91,26 @@ describe('single viewer stream', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('opens no stream after a pause that came during a move, until a re-login', async () => {
+    const { viewer, events, deps } = rig([entry(1), entry(2)]);
+    viewer.imageLoaded();
+    viewer.onTap('1', 1);
+    await vi.advanceTimersByTimeAsync(0);
+    viewer.onPause();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(viewer.monitorId).toBe('2');
+    viewer.imageLoaded();
+    expect(viewer.pictureSrc).toContain('mode=single');
+    expect(viewer.pictureSrc).not.toContain('connkey');
+    expect(viewer.runningTimers()).toEqual([]);
+    expect(events).toEqual(['quit k1 http://c1', 'quit k1 http://c1']);
+    (deps.bus as ReturnType<typeof createBus>).emit('auth-success', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewer.pictureSrc).toContain('mode=jpeg');
+    expect(viewer.pictureSrc).toContain('&connkey=' + viewer.connKey);
+    viewer.remove();
+  });
+
   it('stays on the only monitor', async () => {
     const { viewer, events } = rig([entry(1)]);
     viewer.onTap('1', 1);

@@ -157,6 +157,8 @@ export class MonitorModalCtrl implements PtzState {
   /** Grows with every move; answers of an earlier monitor are dropped. */
   private moves = 0;
   private statusPeriod = 10000;
+  /** Between an app pause and the next re-login no stream may start, not even a move's. */
+  private appPaused = false;
 
   constructor(deps: ViewerDeps, host: LiveViewerHost) {
     this.deps = deps;
@@ -262,7 +264,7 @@ export class MonitorModalCtrl implements PtzState {
 
   imageLoaded(): void {
     this.phase = LiveStreamPhase.ACTIVE;
-    if (!this.animationInProgress) this.isModalStreamPaused = false;
+    if (!this.animationInProgress && !this.appPaused) this.isModalStreamPaused = false;
   }
 
   imageFailed(): void {
@@ -406,7 +408,7 @@ export class MonitorModalCtrl implements PtzState {
       core.debug('Live viewer: slide-in failed: ' + failureText(error));
     }
     if (this.removed) return;
-    this.isModalStreamPaused = false;
+    this.isModalStreamPaused = this.appPaused;
     this.connKey = core.genConnKey();
     this.animationInProgress = false;
   }
@@ -580,6 +582,7 @@ export class MonitorModalCtrl implements PtzState {
   }
 
   private onAuthSuccess(): void {
+    this.appPaused = false;
     this.isModalStreamPaused = false;
     this.timers.after(0, () => {
       if (this.removed) return;
@@ -589,6 +592,7 @@ export class MonitorModalCtrl implements PtzState {
   }
 
   onPause(): void {
+    this.appPaused = true;
     this.timers.cancelRepeating();
     this.quit();
   }
