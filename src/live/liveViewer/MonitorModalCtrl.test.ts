@@ -8,12 +8,12 @@ const entry = (id: number, extra: Record<string, unknown> = {}): MonitorEntry =>
   Monitor: { Id: String(id), Name: 'Cam ' + id, Function: 'Modect', listDisplay: 'show', connKey: 'm' + id, streamingURL: 'http://s' + id, controlURL: 'http://c' + id, apiURL: 'http://a' + id, recordingURL: 'http://r' + id, ...extra },
 });
 
-function rig(list: MonitorEntry[], state = 'app.montage') {
+function rig(list: MonitorEntry[], state = 'app.montage', profile: Record<string, unknown> = {}) {
   const events: string[] = [];
   let keys = 0;
   const pending: { url: string; resolve: (d: unknown) => void }[] = [];
   const core = {
-    getLogin: () => ({ url: 'http://p', apiurl: 'http://p/api', streamingurl: 'http://p/cgi', monSingleImageQuality: '100', singleliveFPS: '', canSwipeMonitors: true }),
+    getLogin: () => ({ url: 'http://p', apiurl: 'http://p/api', streamingurl: 'http://p/cgi', monSingleImageQuality: '100', singleliveFPS: '', canSwipeMonitors: true, ...profile }),
     setLogin: vi.fn(),
     regenConnKeys: vi.fn(),
     getNextMonitor: (id: unknown, d: number) => {
@@ -159,6 +159,19 @@ describe('alarm state', () => {
     pending.find((p) => p.url.includes('/alarm/id:1/'))!.resolve({ status: 2 });
     await vi.advanceTimersByTimeAsync(0);
     expect(viewer.monStatus).toBe('');
+    viewer.remove();
+  });
+});
+
+describe('bell', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('with kiosk mode %s leads to the opener\'s bell handler %i times', (isKiosk, calls) => {
+    const { viewer, host } = rig([entry(1), entry(2)], 'app.montage', { isKiosk });
+    expect(viewer.isKiosk).toBe(isKiosk);
+    viewer.handleAlarms();
+    expect(host.handleAlarms).toHaveBeenCalledTimes(calls);
     viewer.remove();
   });
 });
