@@ -5,6 +5,7 @@ import { CMD, parseStreamStatusReply } from '../../core/streams';
 import { TimerSet } from '../../live/montage/timerSet';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './host';
+import { alarmCuePoints, scoreSeries, type ScorePoint } from './playerBar';
 import {
   asEventRecord,
   clampProgress,
@@ -187,7 +188,7 @@ export class EventModalCtrl {
   displayControls = true;
   isToggleListMenu = true;
   isToggleListEventParamsMenu = false;
-  scorePoints: { time: string; score: number }[] = [];
+  scorePoints: ScorePoint[] = [];
   graphDue = 0;
   // moves
   nextId: string | number = '...';
@@ -390,7 +391,7 @@ export class EventModalCtrl {
     state.rand = this.randomInt(111111, 999999);
     this.host.mycarousel.index = 0;
     this.host.ionRange.index = 1;
-    this.scorePoints = (record.Frame ?? []).map((f) => ({ time: String(f.TimeStamp ?? ''), score: Number(f.Score) || 0 }));
+    this.scorePoints = scoreSeries(record.Frame);
     if (!this.isVideo) this.timers.after(500, () => this.graphDue++);
   }
 
@@ -551,7 +552,7 @@ export class EventModalCtrl {
   onPlayerReady(player: VideoPlayer): void {
     this.player = player;
     const frames = this.currentEvent?.Frame ?? [];
-    player.setCuePoints(frames.filter((f) => f.Type === 'Alarm').map((f) => Number(f.Delta)).filter((d) => Number.isFinite(d)));
+    player.setCuePoints(alarmCuePoints(frames));
     this.isVideoLoading = true;
   }
 
