@@ -11,7 +11,8 @@ const events: EventSpec[] = Array.from({ length: 4 }, (_, i) => ({
   Id: 100 + i,
   MonitorId: 1,
   StartTime: new Date(now - (i + 1) * 20 * 60_000),
-  Length: 12,
+  // the recorder's clips last 3 s: the video event is as long, so its alarm cues lie inside it
+  Length: i === 3 ? 3 : 12,
   Cause: 'Motion',
   AlarmFrames: 3,
   MaxScore: 40,
@@ -88,7 +89,18 @@ test('plays a stored video without any stream command and closes from the menu',
   await expect(viewer.getByTestId('event-info')).toContainText('[103]');
   await expect(viewer.getByTestId('event-save-video')).toBeVisible();
   await expect(viewer.getByTestId('event-stream-menu')).toHaveCount(0);
+  // our own control bar in place of the browser's: alarm cues, time left, play and pause
+  expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false);
+  const bar = viewer.getByTestId('video-bar');
+  await expect(bar.getByTestId('video-cue')).toHaveCount(3);
+  await expect(bar.getByTestId('video-left')).toHaveText(/^\d\d:\d\d$/);
+  await bar.getByTestId('video-play').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  // the tap on the bar's control left the overlay up
+  await expect(viewer.getByTestId('event-info')).toBeVisible();
   await page.screenshot({ path: '/tmp/viewer-video.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '/tmp/viewer-video-phone.png' });
   await page.waitForTimeout(3500);
 
   await viewer.getByTestId('event-nav').click();
