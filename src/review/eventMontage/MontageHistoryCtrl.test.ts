@@ -552,6 +552,16 @@ describe('leaving and pausing', () => {
     expect(s.sent).toEqual([]);
   });
 
+  it('the quits of the leave still go out when the screen is destroyed in the same turn', async () => {
+    const s = setup({ route: dayRoute });
+    await entered(s);
+    // the view unmounts at once: before-leave and destroyed run back to back
+    s.ctrl.beforeLeave();
+    s.ctrl.destroyed();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(s.core.killLiveStream.mock.calls.map((c) => c[0])).toEqual(['100001', '100002', '100003']);
+  });
+
   it('a pause cleans up once; the leave after it sends no second quit', async () => {
     const s = setup({ route: dayRoute });
     await entered(s);

@@ -7,6 +7,7 @@ import { sameId, type MonitorEntry } from '../../core/monitors';
 import { onlyEnabledAndEventHas } from '../../shell/filters';
 import type { GridPort } from '../../live/montage/gridPort';
 import { TimerSet } from '../../live/montage/timerSet';
+import { safeSetTimeout } from '../../core/util';
 import {
   eventDetailURL,
   eventsOf,
@@ -204,7 +205,8 @@ export class MontageHistoryCtrl {
     this.destroyGrid();
     this.areStreamsStopped = true;
     const tiles = [...this.MontageMonitors];
-    this.timers.after(0, () => this.killStreams(tiles));
+    // Not one of the screen's timers: the view is destroyed in the same turn as the leave.
+    safeSetTimeout(() => this.killStreams(tiles), 0);
   }
 
   private onPause(): void {
