@@ -61,3 +61,22 @@ test('draws the newest events up to the limit, shows a thumbnail and steps back 
     new Date(now - 86_400_000).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' }),
   );
 });
+
+test('a thumbnail that cannot be loaded shows the stand-in once and is not asked for again', async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder, { fields: { graphSize: 3, enableAlarmCount: false } }), { lastState: { name: 'app.timeline' } });
+  const asked: string[] = [];
+  await page.route(
+    (url) => url.search.includes('view=image'),
+    (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 404, body: '' });
+    },
+  );
+  await page.goto('/');
+  await page.locator('.vis-item', { hasText: '(5)' }).click();
+  const thumb = page.getByTestId('timeline-thumb-img');
+  await expect(thumb).toHaveAttribute('src', 'img/noimage.png');
+  await page.waitForTimeout(1500);
+  await expect(thumb).toHaveAttribute('src', 'img/noimage.png');
+  expect(asked).toHaveLength(1);
+});
