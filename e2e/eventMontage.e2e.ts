@@ -75,6 +75,8 @@ test.describe('three monitors', () => {
 
     await page.screenshot({ path: info.outputPath('event-montage.png') });
 
+    // only the leave's own quits count below
+    j.clear();
     await page.evaluate(() => {
       location.hash = '#/app/help';
     });
