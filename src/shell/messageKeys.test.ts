@@ -23,7 +23,7 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const KEY = /\bk[A-Z][A-Za-z0-9]+\b/g;
+const KEY = /\bk[A-Z0-9][A-Za-z0-9]+\b/g;
 const PLACEHOLDER = /\{\{\s*-?\s*([^}]+?)\s*\}\}/g;
 const TAG = /<\/?[a-zA-Z][^>]*>/g;
 
@@ -47,7 +47,7 @@ describe('keys used in the code', () => {
 
 describe('message files', () => {
   it('English holds only message keys, each with a text', () => {
-    const bad = Object.entries(english).filter(([key, text]) => !/^k[A-Z][A-Za-z0-9]+$/.test(key) || typeof text !== 'string' || text === '');
+    const bad = Object.entries(english).filter(([key, text]) => !/^k[A-Z0-9][A-Za-z0-9]+$/.test(key) || typeof text !== 'string' || text === '');
     expect(bad).toEqual([]);
   });
 
