@@ -245,10 +245,15 @@ describe('taps and the viewer', () => {
 
     await t.ctrl.openModal(t.made[0].bars.get('5')!.myevent);
     t.ctrl.modalData.doRefresh = true;
+    t.core.setAwake.mockClear();
+    t.core.stopNetwork.mockClear();
     t.ctrl.removeViewer();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.core.getEventsPages).toHaveBeenCalledTimes(2);
     expect(t.ctrl.modalFromTimelineIsOpen).toBe(false);
+    // the back button lets the device sleep again, but stops no loads
+    expect(t.core.setAwake.mock.calls).toEqual([[false]]);
+    expect(t.core.stopNetwork).not.toHaveBeenCalled();
   });
 });
 

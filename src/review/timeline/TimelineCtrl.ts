@@ -745,6 +745,7 @@ export class TimelineCtrl implements TimelineViewerHost {
   /** The back button's close: no load stop, no redraw. */
   removeViewer(): void {
     this.deps.core.debug('Timeline: back button closes the viewer');
+    this.deps.core.setAwake(false);
     const handle = this.modal;
     this.modal = null;
     this.modalFromTimelineIsOpen = false;
