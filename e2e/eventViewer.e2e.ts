@@ -66,6 +66,25 @@ test('plays an event from its still, moves to the previous one and ends the stre
   await expect.poll(() => j.openStreams().map((s) => s.eventId)).toEqual([101]);
   expect(j.requests(/command=17/).some((q) => q.params.connkey === key)).toBe(true);
 
+  // zoom in from the flyout, pan by dragging; a swipe is no move while zoomed; zoom out again
+  const zoomed = viewer.getByTestId('event-zoom');
+  await viewer.getByLabel('zoom in').click();
+  await viewer.getByLabel('zoom in').click();
+  await expect(zoomed).toHaveAttribute('data-zoom', '3');
+  const before = await zoomed.evaluate((e) => (e as HTMLElement).style.transform);
+  const box = (await viewer.getByTestId('event-area').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 40, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => zoomed.evaluate((e) => (e as HTMLElement).style.transform)).not.toBe(before);
+  await expect(viewer.getByTestId('event-info')).toContainText('[101]');
+  await page.screenshot({ path: '/tmp/viewer-zoomed.png' });
+  await viewer.getByLabel('zoom out').click();
+  await viewer.getByLabel('zoom out').click();
+  await expect(zoomed).toHaveAttribute('data-zoom', '1');
+  await expect.poll(() => zoomed.evaluate((e) => (e as HTMLElement).style.transform)).toBe('translate(0px, 0px) scale(1)');
+
   // Esc closes: the stream ends on the recorder
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
