@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { getDefaultLoginObject, type LoginData } from '../../core/profile';
 import { decode } from '../../core/obfuscation';
 import { createFakePlatform } from '../../platform/fake';
@@ -62,6 +63,27 @@ describe('DevOptionsCtrl', () => {
     const ctrl = new DevOptionsCtrl(fakeDeps({ port: async () => port }).deps);
     await ctrl.enter();
     expect(ctrl.isMultiPort).toBe(shown);
+  });
+
+  it('shows the server time zone once it arrives after the screen was built, and stops listening on leave', async () => {
+    const { deps, core } = fakeDeps();
+    let zone = '';
+    core.isTzSupported = () => zone !== '';
+    core.getTimeZoneNow = () => zone || 'Local/Guess';
+    const listeners = new Set<() => void>();
+    deps.bus = { on: (_name, cb) => (listeners.add(cb), () => listeners.delete(cb)) };
+    // as the view holds it
+    const ctrl = reactive(new DevOptionsCtrl(deps));
+    await ctrl.enter();
+    const line = computed(() => [ctrl.isTzSupported(), ctrl.getTimeZoneNow()]);
+    expect(line.value).toEqual([false, 'Local/Guess']);
+
+    zone = 'Europe/Berlin';
+    listeners.forEach((cb) => cb());
+    expect(line.value).toEqual([true, 'Europe/Berlin']);
+
+    await ctrl.leave();
+    expect(listeners.size).toBe(0);
   });
 
   it('hides the multi-port toggle when the port question fails', async () => {

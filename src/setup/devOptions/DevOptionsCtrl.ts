@@ -32,6 +32,8 @@ export interface DevOptionsDeps {
   translate(key: string): string;
   menu: { open(): void };
   qv: DevOptionLimits;
+  /** The server's time zone may arrive after the screen is built. */
+  bus?: { on(name: 'tz-updated', cb: () => void): () => void };
 }
 
 interface Choice {
@@ -44,10 +46,20 @@ export class DevOptionsCtrl {
   isMultiPort = false;
   // What the resize factor was when the screen was entered: kept when the typed one is no number.
   private readonly enteredResizeSteps: unknown;
+  // Kept as fields so that a view follows them when the zone comes in later.
+  private tzSupported = false;
+  private tzNow = '';
+  private offTz: (() => void) | undefined;
 
   constructor(private readonly deps: DevOptionsDeps) {
     this.loginData = deps.core.getLogin();
     this.enteredResizeSteps = this.loginData.montageResizeSteps;
+    this.readTimeZone();
+  }
+
+  private readTimeZone(): void {
+    this.tzSupported = this.deps.core.isTzSupported();
+    this.tzNow = this.deps.core.getTimeZoneNow();
   }
 
   get isPhone(): boolean {
@@ -64,6 +76,10 @@ export class DevOptionsCtrl {
 
   /** Asks whether the server streams each monitor on its own port; always completes. */
   async enter(): Promise<void> {
+    // Subscribed here, not when built: the view calls this on its reactive wrapper.
+    this.offTz?.();
+    this.offTz = this.deps.bus?.on('tz-updated', () => this.readTimeZone());
+    this.readTimeZone();
     this.isMultiPort = false;
     try {
       const port = await this.deps.core.getQvsMultiPortSupport();
@@ -76,15 +92,17 @@ export class DevOptionsCtrl {
 
   /** Leaving always stores the profile, changed or not. */
   leave(): Promise<boolean> {
+    this.offTz?.();
+    this.offTz = undefined;
     return this.saveDevOptions();
   }
 
   isTzSupported(): boolean {
-    return this.deps.core.isTzSupported();
+    return this.tzSupported;
   }
 
   getTimeZoneNow(): string {
-    return this.deps.core.getTimeZoneNow();
+    return this.tzNow;
   }
 
   useDefaultCustom(): void {
