@@ -53,6 +53,13 @@ test('plays an event from its still, moves to the previous one and ends the stre
   await j.waitForRequest(new RegExp('command=99'), 8000);
   expect(j.requests(/command=99/).every((q) => q.params.connkey === key)).toBe(true);
   await expect(viewer.getByTestId('event-rate')).toContainText('s');
+  // the score strip is drawn once the still gives way to the stream
+  const inked = () =>
+    page.locator('#eventchart').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      return d.some((v, i) => i % 4 === 3 && v > 0);
+    });
+  await expect.poll(inked).toBe(true);
   await page.screenshot({ path: '/tmp/viewer-stream.png' });
 
   // the newest event has no next one
