@@ -9,8 +9,9 @@ const monitors: MonitorSpec[] = [
   { Id: 2, Name: 'Driveway', Function: 'Modect' },
 ];
 
-// five finished events of the last hours, newest last
-const now = Date.now();
+// five finished events of the last hours, newest last; shortly after midnight (UTC) they are
+// moved into today, so that today's window always holds all five
+const now = Math.max(Date.now(), Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate()) + 110 * 60_000);
 const events: EventSpec[] = [1, 2, 3, 4, 5].map((i) => ({
   Id: i,
   MonitorId: (i % 2) + 1,
