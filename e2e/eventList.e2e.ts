@@ -128,3 +128,45 @@ test('opens the playback viewer and the analyze view from a row and returns to t
   await page.getByTestId('frame-close').click();
   await expect(page.getByTestId('frame-popup')).toHaveCount(0);
 });
+
+test('the footer opens and closes by dragging its handle, and a held scrub slider keeps the list still', async ({ page, recorder }) => {
+  test.setTimeout(30_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.events', params: { id: '0', playEvent: 'false', lastCheckTime: '' } } });
+  await page.goto('/');
+  const row = page.locator('[data-testid="event-row"][data-eid="101"]');
+  await expect(row).toBeVisible();
+
+  const handle = page.getByTestId('summary-toggle');
+  const drag = async (dy: number) => {
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy / 2, { steps: 3 });
+    await page.mouse.move(x, y + dy, { steps: 3 });
+    await page.mouse.up();
+  };
+  await drag(-120);
+  await expect(page.getByTestId('summary-days')).toBeVisible();
+  await page.screenshot({ path: '/tmp/evlist-footer-dragged.png' });
+  await drag(120);
+  await expect(page.getByTestId('summary-days')).toHaveCount(0);
+  // a plain tap still toggles it
+  await handle.click();
+  await expect(page.getByTestId('summary-days')).toBeVisible();
+  await handle.click();
+  await expect(page.getByTestId('summary-days')).toHaveCount(0);
+
+  await row.getByTestId('row-scrub').click();
+  const slider = row.getByTestId('scrub-slider');
+  await expect(slider).toBeVisible();
+  const scroll = page.getByTestId('event-scroll');
+  const overflow = () => scroll.evaluate((el) => getComputedStyle(el).overflowY);
+  await expect.poll(overflow).toBe('auto');
+  await slider.dispatchEvent('ionKnobMoveStart');
+  await expect.poll(overflow).toBe('hidden');
+  await slider.dispatchEvent('ionKnobMoveEnd');
+  await expect.poll(overflow).toBe('auto');
+});
