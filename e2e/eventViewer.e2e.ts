@@ -124,6 +124,12 @@ test('plays a stored video without any stream command and closes from the menu',
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   // the tap on the bar's control left the overlay up
   await expect(viewer.getByTestId('event-info')).toBeVisible();
+  // zoomed in, the bar stays where it was
+  const barBox = await bar.boundingBox();
+  await viewer.getByLabel('zoom in').click();
+  await expect(viewer.getByTestId('event-zoom')).toHaveAttribute('data-zoom', '2');
+  expect(await bar.boundingBox()).toEqual(barBox);
+  await viewer.getByLabel('zoom out').click();
   await page.screenshot({ path: '/tmp/viewer-video.png' });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: '/tmp/viewer-video-phone.png' });
