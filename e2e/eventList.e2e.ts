@@ -136,6 +136,10 @@ test('the footer opens and closes by dragging its handle, and a held scrub slide
   await page.goto('/');
   const row = page.locator('[data-testid="event-row"][data-eid="101"]');
   await expect(row).toBeVisible();
+  // the row's buttons fit inside its fixed height on a narrow phone
+  const rowBox = (await row.boundingBox())!;
+  const footage = (await row.getByTestId('row-footage').boundingBox())!;
+  expect(footage.y + footage.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
 
   const handle = page.getByTestId('summary-toggle');
   const drag = async (dy: number) => {
