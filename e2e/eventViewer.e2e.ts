@@ -41,6 +41,9 @@ test('plays an event from its still, moves to the previous one and ends the stre
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await expect(viewer.getByTestId('alarm-strip').locator('img').first()).toBeVisible();
   await page.screenshot({ path: '/tmp/viewer-snapshot.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '/tmp/viewer-snapshot-phone.png' });
+  await page.setViewportSize({ width: 900, height: 800 });
   expect(j.openStreams().filter((s) => s.source === 'event')).toHaveLength(0);
 
   // Play: the frame stream of the event under the viewer's key, then status queries
@@ -60,6 +63,9 @@ test('plays an event from its still, moves to the previous one and ends the stre
       return d.some((v, i) => i % 4 === 3 && v > 0);
     });
   await expect.poll(inked).toBe(true);
+  await viewer.getByTestId('event-stream-menu').click();
+  await viewer.getByTestId('event-nav').click();
+  await expect(viewer.getByTestId('event-nav')).toHaveText(/collapse/i);
   await page.screenshot({ path: '/tmp/viewer-stream.png' });
 
   // the newest event has no next one
