@@ -346,6 +346,22 @@ describe('keys, player and overlay', () => {
     expect(player.play).toHaveBeenCalled();
     ctrl.removed();
   });
+
+  it('does not skip the first can-play of a new video for a seek made in the old one', () => {
+    const t = setup({ profile: { videoPlaybackSpeed: 2 } });
+    const ctrl = t.open();
+    const player = (): VideoPlayer => ({ play: vi.fn(), pause: vi.fn(), stop: vi.fn(), currentTime: () => 5, duration: () => 60, seek: vi.fn(), setRate: vi.fn(), setCuePoints: vi.fn() });
+    ctrl.onPlayerReady(player());
+    ctrl.onCanPlay();
+    // a seek within what is buffered brings no can-play
+    ctrl.videoSeek(10000);
+    const next = player();
+    ctrl.onPlayerReady(next);
+    ctrl.onCanPlay();
+    expect(ctrl.isVideoLoading).toBe(false);
+    expect(next.setRate).toHaveBeenCalledWith(2);
+    ctrl.removed();
+  });
 });
 
 describe('moves', () => {

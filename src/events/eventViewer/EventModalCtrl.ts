@@ -551,6 +551,8 @@ export class EventModalCtrl {
 
   onPlayerReady(player: VideoPlayer): void {
     this.player = player;
+    // a seek within the buffer brings no can-play: its mark must not skip the new video's first one
+    this.isSeeking = false;
     const frames = this.currentEvent?.Frame ?? [];
     player.setCuePoints(alarmCuePoints(frames));
     this.isVideoLoading = true;
