@@ -81,7 +81,10 @@ test.describe('three monitors', () => {
       location.hash = '#/app/help';
     });
     await j.waitForOpenStreams(0, undefined, 10_000);
-    // one quit per shown tile with an event, the video tile's key included
+    // one quit per shown tile with an event, the video tile's key included; they go out on the
+    // turn after the leave, which can come after the pictures have already let go
+    await expect.poll(() => commands('17').length, { timeout: 5_000 }).toBe(3);
+    await page.waitForTimeout(500);
     expect(commands('17')).toHaveLength(3);
   });
 });
