@@ -1,8 +1,9 @@
 // Saved montage layouts, the hide/unhide dialog and monitor groups against the demo recorder.
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures/recorder';
 import type { RecorderHandle, MonitorSpec } from '../sim/index';
-import { profileFor, seedProfile } from './fixtures/profile';
+import { DEFAULT_PROFILE_NAME, profileFor, readStoreKey, seedProfile } from './fixtures/profile';
 import type { LoginData } from '../src/core/profile';
 
 const monitors: MonitorSpec[] = [1, 2, 3, 4].map((i) => ({ Id: i, Name: 'Cam ' + i, Function: 'Modect' }));
@@ -28,6 +29,16 @@ async function openMontage(page: Page, recorder: RecorderHandle, fields: Partial
   await expect(page.getByTestId('montage-tile')).not.toHaveCount(0);
 }
 
+const { decompressFromUTF16 } = createRequire(import.meta.url)('lz-string') as { decompressFromUTF16(text: string): string | null };
+
+/** The current and the saved layout names of the stored profile (stored compressed, not enciphered). */
+async function storedLayouts(page: Page): Promise<{ current: unknown; names: string[] }> {
+  const text = await readStoreKey(page, 'serverGroupList');
+  const map = JSON.parse(decompressFromUTF16(String(text).slice(5)) ?? 'null') as Record<string, LoginData>;
+  const p = map[DEFAULT_PROFILE_NAME];
+  return { current: p.currentMontageProfile, names: Object.keys(p.montagePositionsByProfile ?? {}) };
+}
+
 const shownIds = (page: Page) => page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) => els.map((e) => e.dataset.mid));
 const title = (page: Page) => page.getByTestId('montage-title');
 
@@ -40,7 +51,7 @@ async function choose(page: Page, label: string) {
 }
 
 test('a layout saved with a hidden monitor comes back by name, and deleting it keeps the tiles', async ({ page, recorder }) => {
-  await openMontage(page, recorder);
+  await openMontage(page, recorder, { obfuscationScheme: 'lzs' });
   await expect.poll(() => shownIds(page)).toEqual(['1', '2', '3', '4']);
 
   // Hide monitor 2 in the dialog: its row turns red and the grid loses its tile.
@@ -59,6 +70,13 @@ test('a layout saved with a hidden monitor comes back by name, and deleting it k
   await page.screenshot({ path: test.info().outputPath('save-dialog.png') });
   await page.getByTestId('save-ok').click();
   await expect(title(page)).toContainText('Night');
+  // Stored as the current layout, so a restart brings it back.
+  await expect.poll(() => storedLayouts(page)).toEqual({ current: 'Night', names: ['Night'] });
+  await expect(page.getByTestId('montage-tile')).toHaveCount(3);
+  await page.reload();
+  await expect(title(page)).toContainText('Night');
+  await expect.poll(() => shownIds(page)).toEqual(['1', '3', '4']);
+  expect(await storedLayouts(page)).toEqual({ current: 'Night', names: ['Night'] });
 
   // Back to all monitors, then to the saved layout.
   await page.getByTestId('montage-switch').click();

@@ -565,6 +565,25 @@ describe('hide and unhide', () => {
     r.ctrl.leave();
   });
 
+  it.each([0, 350])('keeps a layout saved by name %i ms after OK, and it stays current', async (at) => {
+    const r = rig();
+    await r.enterAndLoad();
+    r.grid.positions = JSON.parse(layout([1], [2], [3])) as MontagePosition[];
+    r.ctrl.hideUnhide();
+    r.ctrl.toggleHide(1);
+    r.ctrl.saveReorder();
+    await vi.advanceTimersByTimeAsync(at);
+    r.grid.positions = JSON.parse(layout([1], [3])) as MontagePosition[];
+    r.ctrl.saveDialogOpen();
+    r.ctrl.saveDialog!.name = 'Night';
+    r.ctrl.saveDialogOk();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.profile().montagePositionsByProfile).toEqual({ Night: layout([1], [3]) });
+    expect(r.profile().currentMontageProfile).toBe('Night');
+    expect(r.ctrl.currentProfileName).toBe('Night');
+    r.ctrl.leave();
+  });
+
   it('shows or hides all rows with the header toggle and restarts the streams on Cancel without a new grid', async () => {
     const r = rig();
     await r.enterAndLoad();

@@ -1298,14 +1298,14 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.MontageMonitors = this.copyMontage;
     this.monitors = this.MontageMonitors;
     this.deps.core.setMonitors(this.MontageMonitors);
-    this.timers.after(300, () => {
-      const entries = reorderedPositions(this.beforeReorderPositions, this.MontageMonitors);
-      const p = { ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE };
-      this.currentProfileName = this.t('kMontage');
-      this.timers.after(100, () => {
-        void this.saveProfile(p).then(() => {
-          if (!this.viewCleaned) void this.finishReorder(false);
-        });
+    // Stored at once: a copy of the profile held across the delay would undo whatever is saved
+    // meanwhile, such as a layout saved by name right after OK.
+    const entries = reorderedPositions(this.beforeReorderPositions, this.MontageMonitors);
+    this.currentProfileName = this.t('kMontage');
+    const stored = this.saveProfile({ ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE });
+    this.timers.after(400, () => {
+      void stored.then(() => {
+        if (!this.viewCleaned) void this.finishReorder(false);
       });
     });
   }
