@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { EventCtrl, alarmEntries, type EventListDeps, type EventListProfile, type ListedEvent } from './EventCtrl';
 import type { MonitorEntry } from '../../core/monitors';
 import type { EventsAnswer } from '../../core/events';
+import { subscribeReactive, type Release } from '../../shell/subscriptions';
 
 const mon = (Id: number, listDisplay = 'show'): MonitorEntry =>
   ({ Monitor: { Id: String(Id), Name: 'Cam' + Id, Width: '800', Height: '450', Orientation: '0', listDisplay, controlURL: 'http://nvr' } }) as unknown as MonitorEntry;
@@ -139,18 +141,26 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventList
     qv: { eventPageRefresh: 30000, httpTimeout: 10000 },
     random: () => 0.5,
   };
-  const ctrl = new EventCtrl(deps as unknown as EventListDeps);
+  const ctrl = reactive(new EventCtrl(deps as unknown as EventListDeps)) as EventCtrl;
+  let release: Release = () => {};
   const emit = (name: string) => [...(listeners.get(name) ?? [])].forEach((cb) => cb());
   const count = () => [...listeners.values()].reduce((n, s) => n + s.size, 0) + pauses.size;
   /** Enters the screen and lets the first load run. */
   async function enter(params: Record<string, unknown> = { id: '0', playEvent: 'false', lastCheckTime: '' }, from = 'app.montage') {
     ctrl.beforeEnter(params, monitors);
+    release = subscribeReactive(ctrl);
     ctrl.enter();
     ctrl.afterEnter(from);
     await vi.advanceTimersByTimeAsync(100);
   }
   return {
     ctrl, deps, state, answers, getEvents, http, monitors, emit, count, enter, viewer, popupResults,
+    /** What the view does when the screen goes. */
+    leave: () => {
+      ctrl.beforeLeave();
+      release();
+      ctrl.destroy();
+    },
     setScroll: (v: number | null) => (scrollTop = v),
     profile: () => profile,
   };
@@ -407,7 +417,7 @@ describe('refresh, alarms and leaving', () => {
     t.emit('alarm');
     await vi.advanceTimersByTimeAsync(60000);
     expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
-    t.ctrl.destroy();
+    t.leave();
     expect(t.count()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -5,6 +5,7 @@
 import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import { KEEP_OPEN } from '../../shell/popups';
+import type { Release } from '../../shell/subscriptions';
 import { dayjs } from '../../core/time';
 import {
   badgeEnd,
@@ -329,8 +330,6 @@ export class EventCtrl {
   private reloadTimer: ReturnType<typeof setInterval> | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private scrubTimer: ReturnType<typeof setInterval> | null = null;
-  private unlisten: (() => void)[] = [];
-  private unlistenPause: (() => void) | null = null;
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
   private shown = false;
@@ -346,15 +345,22 @@ export class EventCtrl {
       small: deps.translate(NEXT_THUMB_LABEL.small),
       large: deps.translate(NEXT_THUMB_LABEL.large),
     };
-    // heard from the screen's creation
-    this.unlisten.push(deps.onBus('tz-updated', () => this.setTzAbbr()));
-    this.unlisten.push(
-      deps.onBus('language-changed', () => {
-        deps.core.log('language changed');
+  }
+
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    const { onBus, onPause, core, orientation } = this.deps;
+    return [
+      onBus('tz-updated', () => this.setTzAbbr()),
+      onBus('language-changed', () => {
+        core.log('language changed');
         void this.doRefresh();
       }),
-    );
-    this.unlisten.push(deps.onBus('sizechanged', () => this.sizeChanged(deps.orientation?.() ?? '')));
+      onBus('sizechanged', () => this.sizeChanged(orientation?.() ?? '')),
+      onBus('alarm', () => this.onAlarm()),
+      onBus('process-push', () => this.onPush()),
+      onPause(() => (this.popoverOpen = false)),
+    ];
   }
 
   // ---------- timers ----------
@@ -389,9 +395,6 @@ export class EventCtrl {
     this.mid = '';
     this.maxEventsToLoad = this.loginData.eventViewThumbs === 'objdetect_gif' ? 5 : 50;
 
-    this.unlisten.push(this.deps.onBus('alarm', () => this.onAlarm()));
-    this.unlisten.push(this.deps.onBus('process-push', () => this.onPush()));
-    this.unlistenPause = this.deps.onPause(() => (this.popoverOpen = false));
     this.modalData = { doRefresh: false };
     this.footerState = 'minimized';
 
@@ -457,8 +460,6 @@ export class EventCtrl {
   beforeLeave(): void {
     this.shown = false;
     this.stopReloadTimer();
-    this.unlistenPause?.();
-    this.unlistenPause = null;
   }
 
   /**
@@ -476,9 +477,6 @@ export class EventCtrl {
     this.stopScrubTimer();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.unlistenPause?.();
-    this.unlistenPause = null;
-    while (this.unlisten.length) this.unlisten.pop()!();
     if (this.viewerShown) this.removeViewer();
     if (this.searchToast) this.deps.toast.hide();
   }

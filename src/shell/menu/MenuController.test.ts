@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { createAppState } from '../appState';
 import { createBus } from '../broadcasts';
+import { subscribeReactive } from '../subscriptions';
 import { KEEP_OPEN, type PopupButton, type PopupOptions, type PopupKind } from '../popups';
 import { MenuController, redactedProfile, type MenuDeps, type MenuProfile } from './MenuController';
 
@@ -184,8 +186,8 @@ function setup(o: Options = {}) {
     bus,
     basicAuthToken: (u, p) => btoa(u + ':' + p),
   };
-  const ctrl = new MenuController(deps);
-  return { ctrl, state, journal, requests, gone, logs, popups, emitted, isMenuOpen: () => menuOpen };
+  const ctrl = reactive(new MenuController(deps)) as MenuController;
+  return { ctrl, deps, bus, state, journal, requests, gone, logs, popups, emitted, isMenuOpen: () => menuOpen };
 }
 
 describe('profile switch', () => {
@@ -339,7 +341,27 @@ describe('menu items', () => {
     s.ctrl.select(events);
     expect(s.isMenuOpen()).toBe(false);
     expect(s.gone[0].slice(0, 2)).toEqual(['app.events', { id: 0, playEvent: false, lastCheckTime: '' }]);
-    expect(s.gone[0][2]).toMatchObject({ location: 'replace', disableAnimate: true });
+    expect(s.gone[0][2]).toMatchObject({ location: 'replace', disableAnimate: true, reload: true });
+    // the event list is visited anew even when shown, so a summary-row filter goes
+    s.ctrl.select(s.ctrl.items.find((i) => i.id === 'montage')!);
+    expect(s.gone[1][2]).not.toHaveProperty('reload');
+  });
+
+  it('shows the server zone from the start and follows "tz-updated"', () => {
+    const s = setup();
+    let zone = 'America/New_York';
+    s.state.isTzSupported = () => zone !== '';
+    s.state.getServerTimeZoneNow = () => zone;
+    const release = subscribeReactive(s.ctrl);
+    expect(s.ctrl.serverTimeZone).toBe('America/New_York');
+    zone = 'Asia/Tokyo';
+    s.bus.emit('tz-updated');
+    expect(s.ctrl.serverTimeZone).toBe('Asia/Tokyo');
+    zone = '';
+    s.bus.emit('tz-updated');
+    expect(s.ctrl.serverTimeZone).toBe('');
+    release();
+    expect(s.bus.listenerCount('tz-updated')).toBe(0);
   });
 
   it.each([
@@ -377,6 +399,18 @@ describe('menu items', () => {
       expect(s.journal).toEqual(['lang ' + code + ' true']);
       expect(s.emitted).toEqual(['language-changed']);
     }
+    // the screens are told once the language has loaded, not before
+    const slow = setup();
+    let loaded!: (code: string) => void;
+    slow.deps.core.setDefaultLanguage = () => new Promise<string>((r) => (loaded = r));
+    const switching = slow.ctrl.switchLang();
+    slow.popups.shown[0].tap('kButtonOk', 'se');
+    await tick();
+    expect(slow.emitted).toEqual([]);
+    loaded('se');
+    expect(await switching).toBe('se');
+    expect(slow.emitted).toEqual(['language-changed']);
+
     const cancelled = setup();
     const done = cancelled.ctrl.switchLang();
     cancelled.popups.shown[0].tap('kButtonCancel');

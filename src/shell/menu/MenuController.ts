@@ -3,6 +3,7 @@
 import type { AppState } from '../appState';
 import type { Bus } from '../broadcasts';
 import { KEEP_OPEN, type PopupHandle, type SecuredPopups } from '../popups';
+import type { Release } from '../subscriptions';
 import { chooseLanguage } from './languagePopup';
 
 /** The profile fields the menu reads. */
@@ -84,7 +85,7 @@ export interface MenuDeps<P extends MenuProfile = MenuProfile> {
   menu: { isOpen(): boolean; open(): void; close(): void; toggle(): void };
   overlay: { show(options: { message: string; duration?: number }): void };
   translate(key: string, values?: Record<string, unknown>): string;
-  bus: Pick<Bus, 'emit'>;
+  bus: Pick<Bus, 'emit' | 'on'>;
   basicAuthToken(user: string, password: string): string;
 }
 
@@ -93,13 +94,15 @@ export interface MenuItem {
   label: string;
   state: string;
   params?: Record<string, unknown>;
+  /** A new visit even when the screen is shown: the event list drops a summary-row filter. */
+  reload?: boolean;
 }
 
 /** The navigation items below the header, in menu order; the montage alone shows in kiosk mode. */
 export const MENU_ITEMS: readonly MenuItem[] = Object.freeze([
   { id: 'montage', label: 'kMenuMontage', state: 'app.montage' },
   { id: 'timeline', label: 'kMenuTimeline', state: 'app.timeline' },
-  { id: 'events', label: 'kMenuEvents', state: 'app.events', params: { id: 0, playEvent: false, lastCheckTime: '' } },
+  { id: 'events', label: 'kMenuEvents', state: 'app.events', params: { id: 0, playEvent: false, lastCheckTime: '' }, reload: true },
   { id: 'event-montage', label: 'kMenuEventMontage', state: 'app.montage-history' },
   { id: 'moment', label: 'kMoment24Heading', state: 'app.moment' },
   { id: 'monitors', label: 'kMenuMonitors', state: 'app.monitors' },
@@ -140,7 +143,20 @@ function statusOf(error: unknown): number {
 }
 
 export class MenuController<P extends MenuProfile = MenuProfile> {
+  /** The server's zone, or empty when the server reported none; follows "tz-updated". */
+  serverTimeZone = '';
+
   constructor(private readonly deps: MenuDeps<P>) {}
+
+  /** Taken on the reactive object while the menu is shown. */
+  subscribe(): Release[] {
+    this.readServerTimeZone();
+    return [this.deps.bus.on('tz-updated', () => this.readServerTimeZone())];
+  }
+
+  private readServerTimeZone(): void {
+    this.serverTimeZone = this.deps.state.isTzSupported?.() ? (this.deps.state.getServerTimeZoneNow?.() ?? '') : '';
+  }
 
   private t(key: string, values?: Record<string, unknown>): string {
     return this.deps.translate(key, values);
@@ -185,22 +201,18 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
     return this.deps.state.getLocalTimeZone?.() ?? '';
   }
 
-  /** The server's zone, or empty when the server reported none. */
-  get serverTimeZone(): string {
-    return this.deps.state.isTzSupported?.() ? (this.deps.state.getServerTimeZoneNow?.() ?? '') : '';
-  }
-
   /** Runs a menu item. */
   select(item: MenuItem): void {
     if (item.id === 'language') void this.switchLang();
     else if (item.id === 'flush') void this.flushAPICache();
-    else this.go(item.state, item.params);
+    else this.go(item.state, item.params, item.reload);
   }
 
   /** The next screen becomes the root of the history and shows without animation. */
-  go(state: string, params: Record<string, unknown> = {}): void {
+  go(state: string, params: Record<string, unknown> = {}, reload = false): void {
     this.deps.menu.close();
-    this.deps.nav.go(state, params, { location: 'replace', disableAnimate: true, disableBack: true, historyRoot: true });
+    const options = { location: 'replace', disableAnimate: true, disableBack: true, historyRoot: true };
+    this.deps.nav.go(state, params, reload ? { ...options, reload } : options);
   }
 
   openMenu(): void {
@@ -461,6 +473,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
       log: (text, level) => this.deps.core.log(text, level),
       keep: (h) => this.keep(h),
     });
+    // after the language has loaded: screens that reload on it must render in it
     if (code !== null) this.deps.bus.emit('language-changed');
     return code;
   }

@@ -12,8 +12,9 @@ export interface LanguagePopupDeps {
 }
 
 /**
- * Asks for a language and starts applying and storing it. Completes with the chosen code ("" for
- * OK without a choice, which means English), or null on Cancel.
+ * Asks for a language, applies and stores it. Completes once the language has loaded (so a
+ * screen told afterwards renders texts and dates in it) with the chosen code ("" for OK without
+ * a choice, which means English), or null on Cancel.
  */
 export async function chooseLanguage(deps: LanguagePopupDeps): Promise<string | null> {
   const t = deps.translate;
@@ -29,9 +30,10 @@ export async function chooseLanguage(deps: LanguagePopupDeps): Promise<string | 
   const chosen = await handle;
   if (!chosen) return null;
   deps.log('Language selected:' + chosen.code);
-  // Not waited for: the menu tells the screens at once, while the file still loads.
-  Promise.resolve()
-    .then(() => deps.setDefaultLanguage(chosen.code, true))
-    .catch((error: unknown) => deps.log('Could not switch the language: ' + String(error), 'error'));
+  try {
+    await deps.setDefaultLanguage(chosen.code, true);
+  } catch (error) {
+    deps.log('Could not switch the language: ' + String(error), 'error');
+  }
   return chosen.code;
 }
