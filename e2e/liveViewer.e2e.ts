@@ -79,3 +79,29 @@ test('the viewer opens from a tile, steps on, moves the camera and closes withou
   expect(j.openStreams().some((s) => s.connkey === second.connkey)).toBe(false);
   await expect.poll(() => j.requests(/command=17/).some((q) => q.params.connkey === second.connkey), { timeout: 10_000 }).toBe(true);
 });
+
+test('a snapshot is offered for download above the wait overlay, and the viewer works after it', async ({ page, recorder }) => {
+  await openMontage(page, recorder);
+  await page.getByTestId('montage-tile').first().click();
+  await expect(page.getByTestId('live-viewer')).toBeVisible();
+  await expect.poll(async () => page.getByTestId('live-picture').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'snapshot' }).click();
+  const note = page.locator('ion-alert').filter({ hasText: 'Note' });
+  await expect(note).toBeVisible();
+  // No overlay may sit over the popup and take its clicks.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await note.getByRole('button', { name: 'Download' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
+  await expect(note).toBeHidden();
+
+  await page.getByRole('button', { name: 'snapshot' }).click();
+  await expect(note).toBeVisible();
+  await note.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(note).toBeHidden();
+  await page.getByTestId('viewer-next').click();
+  await expect(page.getByTestId('viewer-name')).toContainText('Cam 2');
+  await page.getByTestId('viewer-close').click();
+  await expect(page.getByTestId('live-viewer')).toBeHidden();
+});

@@ -562,10 +562,11 @@ export class MonitorModalCtrl implements PtzState {
         this.deps.overlay.hide();
         return fail(failureText(error), 2000);
       }
+      // The overlay would sit above the popup and take its clicks.
+      this.deps.overlay.hide();
       const popup = this.deps.offerDownload(blob, name);
       state.qvPopup = popup;
       await popup.closed;
-      this.deps.overlay.hide();
     } catch (error) {
       fail(failureText(error));
     }
