@@ -350,8 +350,8 @@ describe('the live viewer', () => {
     r.ctrl.closeModal();
     expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
     expect(r.ctrl.modal).toBeNull();
-    // the list's own keep-awake choice, not the sleep the viewer's close used to leave behind
-    expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
+    // closed, the device may sleep whatever the profile's keep-awake choice
+    expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
     vi.advanceTimersByTime(299);
     expect(r.core.stopNetwork).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -359,15 +359,15 @@ describe('the live viewer', () => {
     if (stops) expect(r.core.stopNetwork).toHaveBeenCalledWith('MonitorCtrl-closeModal');
   });
 
-  it('the back button removes the viewer without the delayed stop and keeps the list awake as the profile says', async () => {
+  it('the back button removes the viewer without the delayed stop and lets the device sleep', async () => {
     const r = rig({ forceNetworkStop: true });
     await r.ctrl.afterEnter();
     r.ctrl.openModal('1', '0', '0', '', r.ctrl.monitors[0]);
-    r.core.setAwake(false);
+    expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
     r.ctrl.backFromViewer();
     expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
     expect(r.ctrl.modal).toBeNull();
-    expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
+    expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
     vi.advanceTimersByTime(1000);
     expect(r.core.stopNetwork).not.toHaveBeenCalled();
   });

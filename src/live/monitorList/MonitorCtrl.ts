@@ -416,8 +416,7 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   closeModal(): void {
     const { core } = this.deps;
     this.removeViewer();
-    // the list keeps the profile's choice, as on entry
-    core.setAwake(core.getKeepAwake());
+    core.setAwake(false);
     if (this.stopTimer) clearTimeout(this.stopTimer);
     this.stopTimer = setTimeout(() => {
       this.stopTimer = null;
@@ -428,7 +427,7 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** The back button's way out of the viewer: removed without the delayed stop. */
   backFromViewer(): void {
     this.removeViewer();
-    this.deps.core.setAwake(this.deps.core.getKeepAwake());
+    this.deps.core.setAwake(false);
   }
 
   removeViewer(): void {
