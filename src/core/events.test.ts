@@ -27,7 +27,7 @@ describe('filter segments', () => {
   });
 });
 
-function setup(fail = false) {
+function setup(fail = false, data: unknown = { events: [], pagination: { pageCount: 4, limit: 25 } }) {
   const sent: string[] = [];
   const calls: string[] = [];
   const cancelAuth = vi.fn();
@@ -37,7 +37,7 @@ function setup(fail = false) {
         sent.push(url);
         return fail
           ? Promise.reject({ status: 500, data: 'boom' })
-          : Promise.resolve({ data: { events: [], pagination: { pageCount: 4, limit: 25 } } });
+          : Promise.resolve({ data });
       },
     },
     state: { authSession: '&auth=x' },
@@ -75,6 +75,18 @@ describe('getEvents', () => {
       'banner error error retrieving event list/please try again',
       'log error Error fetching events for page 2 Err: {"status":500,"data":"boom"}',
     ]);
+  });
+
+  it.each([
+    ['a JSON answer cut short (left as text)', '{"events":[{"Event":{"Id":"1"'],
+    ['an HTML error page', '<html>500</html>'],
+    ['an object without an event list', { message: 'Error' }],
+    ['no body', null],
+  ])('%s fails like a refused request, with the banner', async (_n, data) => {
+    const s = setup(false, data);
+    await expect(s.q.getEvents(0, 1, 'none')).rejects.toEqual([]);
+    expect(s.calls[0]).toBe('banner error error retrieving event list/please try again');
+    expect(s.calls[1]).toMatch(/^log error Error fetching events for page 1/);
   });
 
   it.each(['1/../../host', '3 OR 1', '-1', '2.5'])('refuses monitor id %j without a request', async (id) => {

@@ -74,6 +74,10 @@ export function eventFilterPath(filter: EventFilter, profile: EventFilterProfile
   return path;
 }
 
+function isEventsAnswer(data: unknown): data is EventsAnswer {
+  return !!data && typeof data === 'object' && Array.isArray((data as { events?: unknown }).events);
+}
+
 export function eventsURL(
   apiurl: string,
   filter: EventFilter,
@@ -164,7 +168,9 @@ export function createEventQueries(deps: EventDeps): EventQueries {
     try {
       const answer = await deps.http.get(url);
       if (withOverlay) deps.overlay.hide();
-      return answer.data as EventsAnswer;
+      // a cut or malformed answer is a failure, not an empty page
+      if (!isEventsAnswer(answer.data)) throw new Error('not an event list: ' + String(answer.data).slice(0, 80));
+      return answer.data;
     } catch (error) {
       if (withOverlay) deps.overlay.hide();
       deps.banner('error', ['error retrieving event list', 'please try again']);
