@@ -46,9 +46,17 @@ test('pages, flags, deletes, shows alarm frames and filters by a summary row', a
   const flagged = j.requests(/\/events\/101\.json/).find((q) => q.method === 'POST');
   expect(flagged?.params['Event[Archived]']).toBe('1');
 
-  // delete mode deletes with one tap
+  // delete mode asks first: a slip of the finger loses nothing
   await page.getByTestId('delete-mode').click();
+  const question = page.locator('ion-alert');
   await rows.nth(2).getByTestId('row-delete').click();
+  await expect(question).toContainText('Are you sure you want to delete Event:102');
+  await question.locator('button', { hasText: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('[data-testid="event-row"][data-eid="102"]')).toHaveCount(1);
+  expect(j.requests(/\/events\/102\.json/).some((q) => q.method === 'DELETE')).toBe(false);
+  await rows.nth(2).getByTestId('row-delete').click();
+  await question.locator('button', { hasText: 'OK' }).click();
   await expect(page.locator('[data-testid="event-row"][data-eid="102"]')).toHaveCount(0);
   expect(j.requests(/\/events\/102\.json/).some((q) => q.method === 'DELETE')).toBe(true);
   await page.getByTestId('delete-mode').click();

@@ -376,13 +376,40 @@ describe('refresh, alarms and leaving', () => {
     expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(2);
   });
 
-  it('redraws the list 300 ms after a reload', async () => {
+  it('keeps the shown rows through a reload until its answer replaces them, and after a failed one', async () => {
     const t = setup();
+    t.answers.push(page(50, 2));
     await t.enter();
-    await t.ctrl.doRefresh();
-    expect(t.ctrl.eventsBeingLoaded).toBe(true);
-    await vi.advanceTimersByTimeAsync(300);
+    const before = t.ctrl.events.map((e) => e.Event.Id);
+    let release!: (a: EventsAnswer) => void;
+    t.getEvents.mockImplementationOnce(() => new Promise<EventsAnswer>((r) => (release = r)));
+    const reload = t.ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.ctrl.events.map((e) => e.Event.Id), t.ctrl.eventsBeingLoaded]).toEqual([before, false]);
+    // a scroll load while the new first page is out would land among the old rows
+    await vi.advanceTimersByTimeAsync(2000);
+    t.ctrl.loadMore();
+    expect(t.getEvents).toHaveBeenCalledTimes(2);
+    release(page(50, 2, 900));
+    await reload;
+    expect(t.ctrl.events[0].Event.Id).toBe('900');
     expect(t.ctrl.eventsBeingLoaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.deps.scroll.resize).toHaveBeenCalled();
+
+    // a tick during an outage: the query fails (its banner is the core's), the rows stay
+    t.answers.push(new Error('down'));
+    t.ctrl.timedPageReload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.events).toHaveLength(50);
+    expect(t.ctrl.events[0].Event.Id).toBe('900');
+    // and so they do when the monitor list itself failed to load
+    t.deps.core.getMonitors.mockResolvedValueOnce([]);
+    t.ctrl.timedPageReload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.events).toHaveLength(50);
+    expect(t.deps.go).not.toHaveBeenCalled();
+    expect(t.getEvents).toHaveBeenCalledTimes(3);
   });
 
   it('the bell removes the viewer and loads page 1 without the monitor list', async () => {
@@ -628,6 +655,13 @@ describe('in-row views and viewers', () => {
     expect([t.ctrl.ionRange.index, t.ctrl.mycarousel.index]).toEqual([0, -1]);
     t.ctrl.setCarousel(0);
     expect(t.ctrl.ionRange.index).toBe(0);
+    // the next quick replay's slider follows its carousel again
+    t.ctrl.toggleGroupScrub(a, 0);
+    t.ctrl.toggleGroupScrub(t.ctrl.events[1].Event, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.carouselStop.value).toBe(false);
+    t.ctrl.setCarousel(2);
+    expect(t.ctrl.ionRange.index).toBe('3');
   });
 
   it('tells the failed frame details with a banner', async () => {
@@ -691,8 +725,8 @@ describe('flag, delete and saving', () => {
 
   it.each([
     ['an "Error" answer', { data: { message: 'Error' } }, 'kError...'],
-    ['a failed request', null, 'kPleaseWait...'],
-  ])('flag with %s changes nothing', async (_, answer, toast) => {
+    ['a failed request', null, 'kError...'],
+  ])('flag with %s changes nothing and says so', async (_, answer, toast) => {
     const t = await listed();
     if (answer) t.http.post.mockResolvedValueOnce(answer);
     else t.http.post.mockRejectedValueOnce({ status: 0 });
@@ -703,6 +737,16 @@ describe('flag, delete and saving', () => {
     expect(t.deps.toast.show.mock.calls.at(-1)![0].text).toBe(toast);
   });
 
+  it('deletes nothing until the question is answered yes', async () => {
+    const t = await listed();
+    t.popupResults.push(false);
+    t.ctrl.deleteEvent(t.ctrl.events[1].Event);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.popups.show).toHaveBeenCalledWith('confirm', expect.objectContaining({ title: 'kPleaseConfirm', template: 'kEventDeleteConfirm2' }));
+    expect(t.http.delete).not.toHaveBeenCalled();
+    expect(t.ctrl.events).toHaveLength(3);
+  });
+
   it.each([
     ['a plain answer', { data: { message: 'ok' } }, ['1', '3'], false],
     ['an "Error" answer, even with status 200', { data: { message: 'Error' } }, ['1', '2', '3'], false],
@@ -711,6 +755,7 @@ describe('flag, delete and saving', () => {
     const t = await listed();
     if (answer) t.http.delete.mockResolvedValueOnce(answer);
     else t.http.delete.mockRejectedValueOnce({ status: 500 });
+    t.popupResults.push(true);
     t.ctrl.deleteEvent(t.ctrl.events[1].Event);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.http.delete).toHaveBeenCalledWith('http://nvr/api/events/2.json?&token=T');

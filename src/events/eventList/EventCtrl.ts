@@ -539,10 +539,6 @@ export class EventCtrl {
       this.deps.go('app.login', { wizard: false }, { location: 'replace', disableBack: true });
       return true;
     }
-    this.events = [];
-    this.oldEvent = null;
-    this.openIndex = -1;
-    this.scrubOngoing = false;
     const { from, to } = this.windowBounds();
     if (this.id) {
       state.monitorsFilter = '/MonitorId =:' + this.id;
@@ -551,6 +547,7 @@ export class EventCtrl {
     if (state.monitorsFilter) markMonitors(state.monitorsFilter, this.monitors);
     this.setRowHeight();
 
+    // the rows shown stay until the answer replaces them; a failure (banner shown) keeps them
     let answer: EventsAnswer;
     try {
       answer = await core.getEvents(0, 1, '', from, to, false, state.monitorsFilter ?? '');
@@ -563,6 +560,12 @@ export class EventCtrl {
     const count = Number(answer?.pagination?.pageCount);
     if (Number.isFinite(count) && count !== 0) this.pageCount = count;
     const list = Array.isArray(answer?.events) ? answer.events : [];
+    this.stopScrubTimer();
+    this.oldEvent = null;
+    this.openIndex = -1;
+    this.scrubOngoing = false;
+    this.scrollbynumber = 0;
+    this.events = [];
     this.addEvents(list);
     this.eventsBeingLoaded = false;
     if (list.length < this.maxEventsToLoad) await this.loadMorePage();
@@ -605,7 +608,8 @@ export class EventCtrl {
 
   /** The infinite scroll's handler. */
   loadMore(): void {
-    if (!this.lastLoadStart) {
+    // before the first page of this load cycle is in, a later page would land among the old rows
+    if (!this.lastLoadStart || !this.firstArrived) {
       this.later(SCROLL_RELEASE, () => this.deps.scroll.loaded());
       return;
     }
@@ -664,17 +668,22 @@ export class EventCtrl {
 
   // ---------- refresh, alarms ----------
 
-  async doRefresh(): Promise<void> {
+  /** `keepOnFailure`: a monitor list that failed to load (its banner shown) leaves the rows as they are. */
+  async doRefresh(keepOnFailure = false): Promise<void> {
     this.currentPage = 1;
     this.pageCount = 1;
     const list = await this.deps.core.getMonitors(1);
     if (!this.alive) return;
+    if (keepOnFailure && !list.length && this.events.length) {
+      this.deps.core.log('Reload skipped: the monitor list did not load');
+      return;
+    }
     this.monitors = list;
     this.routeMonitors = list;
     await this.getInitialEvents();
     if (!this.alive) return;
-    this.eventsBeingLoaded = true;
-    this.later(REDRAW_DELAY, () => (this.eventsBeingLoaded = false));
+    // the rows stay on screen: the virtualised list only measures them afresh
+    this.later(REDRAW_DELAY, () => this.deps.scroll.resize());
   }
 
   timedPageReload(): void {
@@ -682,7 +691,7 @@ export class EventCtrl {
     if (this.deps.scroll.top() !== 0) return;
     if (this.viewerShown) return;
     if (this.scrubOngoing) return;
-    void this.doRefresh();
+    void this.doRefresh(true);
   }
 
   private onAlarm(): void {
@@ -1007,6 +1016,8 @@ export class EventCtrl {
       );
     } else {
       this.scrubOngoing = true;
+      // a new quick replay moves its slider again, whatever ended before it
+      this.deps.carouselStop.value = false;
       this.event = ev;
       this.deps.menu?.setSwipe(false);
       this.slider_options = { floor: 1, ceil: Number(ev.Frames) || 1, step: 1, marks: [] };
@@ -1310,11 +1321,33 @@ export class EventCtrl {
           // the server took this value; a later answer for the other one wins after it
           ev.Archived = value;
         },
-        (error: unknown) => core.log('Could not flag event ' + String(ev.Id) + ': ' + reason(error), 'error'),
+        (error: unknown) => {
+          // the flag stays as it was; the user is told at once, not after the wait runs out
+          core.log('Could not flag event ' + String(ev.Id) + ': ' + reason(error), 'error');
+          toast.show({ text: translate('kError') + '...', duration: 1500 });
+        },
       );
   }
 
+  /** The row's delete button: the event goes only once the user confirms. */
   deleteEvent(ev: ListedEvent): void {
+    const { translate, state, core } = this.deps;
+    const popup = this.deps.popups.show('confirm', {
+      title: translate('kPleaseConfirm'),
+      template: translate('kEventDeleteConfirm') + String(ev.Id),
+      okText: translate('kButtonOk'),
+      cancelText: translate('kButtonCancel'),
+    });
+    state.qvPopup = popup;
+    popup.result.then(
+      (ok) => {
+        if (ok && this.alive) this.deleteNow(ev);
+      },
+      (error: unknown) => core.log('Delete question failed: ' + reason(error), 'error'),
+    );
+  }
+
+  private deleteNow(ev: ListedEvent): void {
     const { translate, toast, core, http } = this.deps;
     toast.show({ text: translate('kDeletingEvent') + '...', duration: this.deps.qv.httpTimeout });
     http.delete(this.eventURL(ev)).then(

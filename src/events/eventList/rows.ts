@@ -144,3 +144,16 @@ export function topRow(offset: number, rowHeight: number): { index: number; pos:
   const pos = rowHeight > 0 ? 1 - ((index + 1) * rowHeight - offset) / rowHeight : 0;
   return { index, pos };
 }
+
+/** Where each slider mark sits along a floor..ceil bar, in percent; marks off the bar and repeats are dropped. */
+export function markPlaces(marks: readonly number[], floor: number, ceil: number): { frame: number; at: number }[] {
+  const span = ceil - floor;
+  const seen = new Set<number>();
+  const out: { frame: number; at: number }[] = [];
+  for (const m of marks) {
+    if (!Number.isFinite(m) || m < floor || m > ceil || seen.has(m)) continue;
+    seen.add(m);
+    out.push({ frame: m, at: span > 0 ? ((m - floor) / span) * 100 : 0 });
+  }
+  return out;
+}
