@@ -80,13 +80,23 @@ describe('web requests: headers and cookies go to our own servers only', () => {
     expect(sent[0].credentials).toBe(credentials);
   });
 
-  it('trusts the wizard server only while it is set', async () => {
-    const { http, sent } = setup(() => ({ body: '{}' }), {}, { basicAuthHeader: 'Basic d2l6' });
-    http.setExtraTrustedOrigins(['http://new.example/qv']);
-    await http.get('http://new.example/qv/api/host/getVersion.json');
-    http.setExtraTrustedOrigins([]);
-    await http.get('http://new.example/qv/api/host/getVersion.json');
-    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Basic d2l6', undefined]);
+  it('a request for another profile carries that profile\'s credentials, to its hosts only, and never logs in', async () => {
+    const { http, sent, relogins } = setup(
+      (url) => (url.startsWith('https://proxy.example') ? { status: 401, body: '{}' } : { body: '{}' }),
+      { qvKestaCustomId: 'current' },
+      { basicAuthHeader: 'Basic Y3VycmVudA==' },
+    );
+    const other: HttpProfile = { url: 'https://proxy.example/qv', isUseBasicAuth: true, basicAuthUser: 'u', basicAuthPassword: 'p', qvKestaCustomId: 'id_%APPVER%' };
+    await expect(http.get('https://proxy.example/qv/index.php?view=console', { profile: other })).rejects.toMatchObject({ status: 401 });
+    // The current profile's own server is not the other profile's: nothing of either goes there.
+    await http.get(`${API}/host/getVersion.json`, { profile: other });
+    await http.get(`${API}/host/getVersion.json`, { profile: { url: 'https://proxy.example/qv' } });
+    expect(sent.map((s) => [s.headers.Authorization, s.headers['X-QvKesta'], s.credentials])).toEqual([
+      ['Basic dTpw', 'id_1.8.0', 'include'],
+      [undefined, undefined, 'same-origin'],
+      [undefined, undefined, 'same-origin'],
+    ]);
+    expect(relogins).toEqual([]);
   });
 });
 

@@ -16,6 +16,12 @@ export interface HttpRequest {
   responseType?: 'text' | 'json';
   /** No re-login on 401. */
   skipIntercept?: boolean;
+  /**
+   * The profile this request speaks for when it is not the current one (a fallback's probe, the
+   * wizard's server): its own hosts get its basic credentials and custom id instead of the current
+   * profile's, and its 401 never logs into the current profile.
+   */
+  profile?: HttpProfile;
 }
 export type HttpConfig = Omit<HttpRequest, 'method' | 'url' | 'data'>;
 
@@ -42,11 +48,6 @@ export interface Http {
   delete<T = unknown>(url: string, config?: HttpConfig): Promise<HttpResponse<T>>;
   /** Configures the native client from the current profile (phones). */
   setNativeHttpOptions(): Promise<void>;
-  /**
-   * Origins besides the current profile's that may get our credentials for a while
-   * (the set-up wizard's server before it is a profile). Empty list to clear.
-   */
-  setExtraTrustedOrigins(urls: string[]): void;
 }
 
 /** The fields of a profile this layer reads. */
@@ -197,7 +198,6 @@ function errorText(e: unknown): string {
 export function createHttp(deps: HttpDeps): Http {
   const { state } = deps;
   const fetchFn: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
-  let extraOrigins: string[] = [];
   // Overlapping 401s wait for the same re-login instead of each starting one; a 401 to a
   // request sent before a re-login that has finished since only needs the retry.
   let relogin: Promise<unknown> | null = null;
@@ -205,17 +205,25 @@ export function createHttp(deps: HttpDeps): Http {
 
   const profile = (): HttpProfile => state.getLogin?.() ?? {};
   const debug = (text: string) => state.debug?.(text);
-  const customHeader = (): string => {
-    const id = profile().qvKestaCustomId;
+  const customHeader = (req: HttpRequest): string => {
+    const id = (req.profile ?? profile()).qvKestaCustomId;
     return id ? id.replace('%APPVER%', deps.appVersion) : '';
   };
+  /** The Authorization header of a request, or empty. */
+  const basicHeader = (req: HttpRequest): string => {
+    if (!req.profile) return state.basicAuthHeader ?? '';
+    const p = req.profile;
+    return p.isUseBasicAuth ? `Basic ${basicAuthTokenOf(p.basicAuthUser ?? '', p.basicAuthPassword ?? '')}` : '';
+  };
 
-  /** Our credentials go only to the current profile's own servers. */
-  function isOwnOrigin(url: string): boolean {
+  /** Our credentials go only to the servers of the profile the request speaks for. */
+  function isOwnOrigin(url: string, req?: HttpRequest): boolean {
     const host = trustedHostOf(url);
     if (!host) return false;
-    const p = profile();
-    const own = [p.url, p.apiurl, p.streamingurl, ...(deps.recordingServers?.() ?? []), ...extraOrigins];
+    const p = req?.profile ?? profile();
+    const own = req?.profile
+      ? [p.url, p.apiurl, p.streamingurl]
+      : [p.url, p.apiurl, p.streamingurl, ...(deps.recordingServers?.() ?? [])];
     return own.some((u) => trustedHostOf(u) === host);
   }
 
@@ -265,9 +273,10 @@ export function createHttp(deps: HttpDeps): Http {
   const timeoutHttpIntercept = {
     request(req: HttpRequest): Record<string, string> {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
-      if (isOwnOrigin(req.url)) {
-        if (state.basicAuthHeader) headers.Authorization = state.basicAuthHeader;
-        const custom = customHeader();
+      if (isOwnOrigin(req.url, req)) {
+        const basic = basicHeader(req);
+        if (basic) headers.Authorization = basic;
+        const custom = customHeader(req);
         if (custom) headers['X-QvKesta'] = custom;
       }
       return headers;
@@ -279,7 +288,7 @@ export function createHttp(deps: HttpDeps): Http {
       return req.responseType === 'text' ? text : parseMaybeJson(text, contentType);
     },
     async responseError<T>(failure: HttpFailure, req: HttpRequest, sentAt: number): Promise<HttpResponse<T>> {
-      if (failure.status !== 401 || req.skipIntercept) throw failure;
+      if (failure.status !== 401 || req.skipIntercept || req.profile) throw failure;
       if (apiDisabled(failure)) {
         state.apiValid = false;
         throw failure;
@@ -292,7 +301,7 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   async function sendWeb<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const own = isOwnOrigin(req.url);
+    const own = isOwnOrigin(req.url, req);
     const headers = timeoutHttpIntercept.request(req);
     const controller = new AbortController();
     let timedOut = false;
@@ -354,10 +363,10 @@ export function createHttp(deps: HttpDeps): Http {
 
   async function sendNative<T>(native: NativeHttp, req: HttpRequest, url: string): Promise<HttpResponse<T>> {
     const headers: Record<string, string> = { ...(req.headers ?? {}) };
-    if (isOwnOrigin(url)) {
-      const p = profile();
+    if (isOwnOrigin(url, req)) {
+      const p = req.profile ?? profile();
       if (p.isUseBasicAuth) headers.Authorization = `Basic ${basicAuthTokenOf(p.basicAuthUser ?? '', p.basicAuthPassword ?? '')}`;
-      const custom = customHeader();
+      const custom = customHeader(req);
       if (custom) headers['X-QvKesta'] = custom;
     }
     let data: unknown = req.data ?? {};
@@ -408,7 +417,7 @@ export function createHttp(deps: HttpDeps): Http {
       return await sendNative<T>(native, req, url);
     } catch (e) {
       const failure = e as HttpFailure;
-      if (failure.status !== 401 || req.skipIntercept || state.apiValid === false) throw failure;
+      if (failure.status !== 401 || req.skipIntercept || req.profile || state.apiValid === false) throw failure;
       if ((failure.error ?? '').includes('API is disabled for user')) {
         state.apiValid = false;
         throw failure;
@@ -458,8 +467,5 @@ export function createHttp(deps: HttpDeps): Http {
     post: (url, data, config) => request({ ...config, method: 'POST', url, data }),
     delete: (url, config) => request({ ...config, method: 'DELETE', url }),
     setNativeHttpOptions,
-    setExtraTrustedOrigins(urls) {
-      extraOrigins = [...urls];
-    },
   };
 }

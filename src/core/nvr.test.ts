@@ -83,7 +83,6 @@ function scriptedHttp(routes: Record<string, Route>) {
     post: ((url: string, data?: unknown, c?: object) => request({ method: 'POST', url, data, ...c })) as Http['post'],
     delete: ((url: string, c?: object) => request({ method: 'DELETE', url, ...c })) as Http['delete'],
     setNativeHttpOptions: () => Promise.resolve(),
-    setExtraTrustedOrigins: () => {},
   };
   return { http, journal };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpConfig } from './http';
+import { createHttp, type HttpConfig, type HttpState } from './http';
 import { buildChain, createReachability, type ReachProfile, type ReachState } from './reachability';
 
 const p = (name: string, url: string, fallback = '', extra: ReachProfile = {}): ReachProfile => ({
@@ -85,6 +85,71 @@ describe('getReachableConfig', () => {
     expect(t.events).toEqual(['overlay:trying A', 'overlay:trying B', 'hide', 'setLogin:B', 'native:B', 'flush']);
     expect(t.current()).toEqual(map.B);
     expect(t.state).toMatchObject({ basicAuthToken: 'dTpw', basicAuthHeader: 'Basic dTpw' });
+  });
+
+  /** The walk over the real HTTP layer, with a fetch that plays the servers. */
+  function overHttp(map: Record<string, ReachProfile>, start: string, serve: (url: string, headers: Record<string, string>) => number) {
+    let current = structuredClone(map[start]);
+    const seen: [string, string | undefined, string | undefined][] = [];
+    const relogins: unknown[] = [];
+    const state: HttpState & ReachState = { basicAuthHeader: '', authSession: '', getLogin: () => current };
+    state.proceedWithLogin = async () => relogins.push(1);
+    const http = createHttp({
+      state,
+      appVersion: '9.9',
+      fetch: async (url, init) => {
+        const h = init.headers as Record<string, string>;
+        seen.push([url, h.Authorization, h['X-QvKesta']]);
+        const status = serve(url, h);
+        if (status === 0) throw new TypeError('Failed to fetch');
+        return new Response('<html>', { status });
+      },
+    });
+    const r = createReachability({
+      http,
+      state,
+      getLogin: () => structuredClone(current),
+      setLogin: async (next) => {
+        current = structuredClone(next);
+      },
+      getServerGroups: () => structuredClone(map),
+      qv: { httpTimeout: 10000, largeHttpTimeout: 30000 },
+      overlay: { show: () => {}, hide: () => {} },
+      translate: (k) => k,
+      log: () => {},
+      debug: () => {},
+      displayBanner: () => {},
+      flushAPICache: async () => {},
+    });
+    return { r, seen, relogins, current: () => current };
+  }
+
+  it('a fallback behind basic auth on another host is probed with its own credentials and custom id', async () => {
+    // Home address out of reach; the fallback is a proxy that demands its own basic credentials.
+    const map = {
+      Home: p('Home', 'http://home.lan/qv', 'Proxy', { qvKestaCustomId: 'home-id' }),
+      Proxy: p('Proxy', 'https://proxy.example/qv', '', {
+        isUseBasicAuth: true,
+        basicAuthUser: 'u',
+        basicAuthPassword: 'p',
+        qvKestaCustomId: 'proxy-%APPVER%',
+      }),
+    };
+    const t = overHttp(map, 'Home', (url, h) => (url.startsWith('http://home.lan') ? 0 : h.Authorization === `Basic ${btoa('u:p')}` ? 200 : 401));
+    expect(await t.r.getReachableConfig()).toMatchObject({ server: 'Proxy' });
+    expect(t.seen).toEqual([
+      ['http://home.lan/qv/index.php?view=console', undefined, 'home-id'],
+      ['https://proxy.example/qv/index.php?view=console', `Basic ${btoa('u:p')}`, 'proxy-9.9'],
+    ]);
+    expect(t.relogins).toEqual([]);
+    expect(t.current().serverName).toBe('Proxy');
+  });
+
+  it('a fallback that refuses its probe with 401 moves on without logging into the current profile', async () => {
+    const map = { A: p('A', 'http://a', 'B'), B: p('B', 'http://b', 'C'), C: p('C', 'http://c') };
+    const t = overHttp(map, 'A', (url) => (url.startsWith('http://a') ? 0 : url.startsWith('http://b') ? 401 : 200));
+    expect(await t.r.getReachableConfig()).toMatchObject({ server: 'C' });
+    expect(t.relogins).toEqual([]);
   });
 
   it('a fallback without basic auth clears the previous server credentials', async () => {

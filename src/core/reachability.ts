@@ -7,6 +7,9 @@ import { basicAuthTokenOf } from './profile';
 export interface ReachProfile {
   serverName?: string;
   url?: string;
+  apiurl?: string;
+  streamingurl?: string;
+  qvKestaCustomId?: string;
   fallbackConfiguration?: string;
   enableSlowLoading?: boolean;
   isTokenSupported?: boolean;
@@ -95,11 +98,15 @@ export function createReachability<P extends ReachProfile>(deps: ReachabilityDep
     if (chain.length === 1) return 'done';
     const T = current.enableSlowLoading ? deps.qv.largeHttpTimeout : deps.qv.httpTimeout;
     let found: ChainEntry | null = null;
+    const map = deps.getServerGroups();
     for (const entry of chain) {
       if (state.userCancelledAuth) break;
       overlay.show({ message: `${deps.translate('kTrying')} ${entry.server}`, onCancel: () => state.cancelAuth?.() });
+      // Each portal is asked with its own profile's basic credentials and custom id; a 401 of a
+      // fallback must not log into the current profile, which may be the one out of reach.
+      const own = entry.server === current.serverName ? {} : { profile: map[entry.server] };
       try {
-        await deps.http.get(entry.url, { timeout: T });
+        await deps.http.get(entry.url, { timeout: T, ...own });
         found = entry;
         break;
       } catch {

@@ -7,11 +7,9 @@ function rig() {
   const popups: PopupOptions[] = [];
   const gone: unknown[][] = [];
   let running = false;
-  let idle: (() => void) | undefined;
   const discovery = {
     validateData: vi.fn(async (_w: WizardRecord) => undefined),
     isRunning: () => running,
-    whenIdle: (cb: (() => void) | undefined) => (idle = cb),
   };
   const deps: WizardDeps = {
     discovery,
@@ -24,7 +22,6 @@ function rig() {
     },
     go: (...args) => gone.push(args),
     translate: (key) => key,
-    untrustServer: vi.fn(),
     log: vi.fn(),
   };
   const ctrl = new WizardCtrl(deps);
@@ -39,7 +36,6 @@ function rig() {
     discovery,
     press,
     setRunning: (v: boolean) => (running = v),
-    finish: () => idle?.(),
   };
 }
 
@@ -179,18 +175,5 @@ describe('tips, hand-over and leaving', () => {
     r.ctrl.next();
     r.ctrl.enter();
     expect([r.ctrl.step, r.ctrl.wizard.portalurl]).toEqual([0, '']);
-  });
-
-  it("withdraws the server's trust on leave, or once a running discovery has ended", () => {
-    const r = rig();
-    r.setRunning(true);
-    r.ctrl.leave();
-    expect(r.deps.untrustServer).not.toHaveBeenCalled();
-    r.finish();
-    expect(r.deps.untrustServer).toHaveBeenCalledTimes(1);
-
-    const idle = rig();
-    idle.ctrl.leave();
-    expect(idle.deps.untrustServer).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,13 +11,11 @@ export interface WizardPopups {
 }
 
 export interface WizardDeps {
-  discovery: Pick<Discovery, 'validateData' | 'isRunning' | 'whenIdle'>;
+  discovery: Pick<Discovery, 'validateData' | 'isRunning'>;
   state: { wizard?: Record<string, unknown>; qvPopup?: unknown; platformOS?: string };
   popups: WizardPopups;
   go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
   translate(key: string): string;
-  /** Withdraws the trust given to the wizard's server for its requests. */
-  untrustServer(): void;
   log(text: unknown, level?: string): void;
 }
 
@@ -48,18 +46,6 @@ export class WizardCtrl {
   enter(): void {
     this.wizard = newWizardRecord(this.t('kShowTip'));
     this.step = 0;
-    // A new visit keeps the trust of a discovery it may start itself.
-    this.deps.discovery.whenIdle(undefined);
-  }
-
-  leave(): void {
-    const untrust = () => {
-      this.deps.discovery.whenIdle(undefined);
-      this.deps.untrustServer();
-    };
-    // A running discovery goes on after the screen is left; its server stays trusted till then.
-    if (this.deps.discovery.isRunning()) this.deps.discovery.whenIdle(untrust);
-    else untrust();
   }
 
   /** The wizard control's Next. */

@@ -16,7 +16,7 @@ interface Sent {
   method: string;
   url: string;
   data?: unknown;
-  config?: { headers?: Record<string, string>; skipIntercept?: boolean; timeout?: number };
+  config?: { headers?: Record<string, string>; skipIntercept?: boolean; timeout?: number; profile?: { url: string; isUseBasicAuth: boolean; basicAuthUser: string; basicAuthPassword: string } };
 }
 
 /** What the fake server answers: a body, or a failure status (0: no HTTP answer). */
@@ -46,16 +46,18 @@ function rig(route: Route = recorder(), options: { os?: string } = {}) {
   const sent: Sent[] = [];
   const logs: string[] = [];
   const overlay: string[] = [];
-  const trusted: string[][] = [];
   const answer = (method: string, url: string, data: unknown, config: Sent['config']) => {
     sent.push({ method, url, data, config });
     const a = route(method, url, data) ?? fail(404);
     return 'body' in a ? Promise.resolve({ data: a.body }) : Promise.reject({ status: a.status });
   };
   const native = { clearCookies: vi.fn(), useBasicAuth: vi.fn() };
-  const state: DiscoveryDeps['state'] = { authSession: 'old', basicAuthHeader: 'Basic old', platformOS: options.os ?? 'desktop' };
+  const state: DiscoveryDeps['state'] & { authSession: string; basicAuthHeader: string } = {
+    authSession: 'old',
+    basicAuthHeader: 'Basic old',
+    platformOS: options.os ?? 'desktop',
+  };
   const core = {
-    setCurrentServerVersion: vi.fn(),
     log: (text: unknown) => logs.push(String(text)),
     debug: (text: unknown) => logs.push(String(text)),
   };
@@ -63,7 +65,6 @@ function rig(route: Route = recorder(), options: { os?: string } = {}) {
     http: {
       get: (url, config) => answer('GET', url, undefined, config),
       post: (url, data, config) => answer('POST', url, data, config),
-      setExtraTrustedOrigins: (urls) => trusted.push(urls),
     },
     state,
     core,
@@ -74,7 +75,7 @@ function rig(route: Route = recorder(), options: { os?: string } = {}) {
     qv: { httpTimeout: 10000, loginScreenString1: "var currentView = 'console'", loginScreenString2: "var currentView = 'console'" },
   };
   const discovery = createDiscovery(deps);
-  return { discovery, deps, sent, logs, overlay, trusted, native, state, core };
+  return { discovery, deps, sent, logs, overlay, native, state, core };
 }
 
 function record(over: Partial<WizardRecord> = {}): WizardRecord {
@@ -126,7 +127,7 @@ describe('candidate addresses', () => {
 });
 
 describe('validateData', () => {
-  it('finds portal, API and streaming of a token server and leaves the shared suffix to it', async () => {
+  it("finds portal, API and streaming of a token server and leaves the current profile's credentials alone", async () => {
     const r = rig();
     const w = record();
     await r.discovery.validateData(w);
@@ -141,10 +142,8 @@ describe('validateData', () => {
       ],
     });
     expect(w.serverName).toBe('nvr-8080');
-    expect(r.state.authSession).toBe('&token=TOK');
-    expect(r.state.basicAuthHeader).toBe('');
-    expect(r.core.setCurrentServerVersion).toHaveBeenCalledWith('');
-    expect(r.trusted).toEqual([['http://nvr:8080/qv']]);
+    // The profile in use goes on with its own suffix and basic credentials.
+    expect(r.state).toMatchObject({ authSession: 'old', basicAuthHeader: 'Basic old' });
     expect(r.sent.map((s) => `${s.method} ${s.url}`)).toEqual([
       'POST http://nvr:8080/qv',
       'POST http://nvr:8080/qv/api/host/login.json',
@@ -160,20 +159,22 @@ describe('validateData', () => {
     expect(r.sent[1].data).toEqual({ user: 'x', pass: 'x' });
     // a 401 of the wizard's server must never start a re-login of the current profile
     expect(r.sent.every((s) => s.config?.skipIntercept === true && s.config.timeout === 10000)).toBe(true);
+    expect(r.sent.every((s) => s.config?.profile?.url === 'http://nvr:8080/qv' && !s.config.profile.isUseBasicAuth)).toBe(true);
     expect(r.overlay.at(-1)).toBe('-');
   });
 
   it.each([
     ['a token', { version: '1', access_token: 'T' }, '&token=T'],
-    ['credentials with the password appended', { version: '1', credentials: 'user=u&pass=', append_password: '1' }, '&user=u&pass=pw'],
+    ['credentials with the password appended', { version: '1', credentials: 'user=u&pass=', append_password: '1' }, '&user=u&pass=p%26w%2B%23%20'],
     ['credentials alone', { version: '1', credentials: 'auth=abc' }, '&auth=abc'],
     ['neither', { version: '1' }, ''],
   ])('takes the suffix of a log-in answer with %s', async (_name, answer, suffix) => {
     const r = rig(recorder((_m, url) => (url.endsWith('/login.json') ? ok(JSON.stringify(answer)) : undefined)));
-    const w = record({ useauth: true, useqvauth: true, qvuser: 'u', qvpassword: 'pw' });
+    const w = record({ useauth: true, useqvauth: true, qvuser: 'u', qvpassword: 'p&w+# ' });
     await r.discovery.validateData(w);
-    expect(r.state.authSession).toBe(suffix);
-    expect(r.sent[1].data).toEqual({ user: 'u', pass: 'pw' });
+    expect(r.sent.find((s) => s.url.includes('/monitors.json'))?.url).toBe('http://nvr:8080/qv/api/monitors.json?' + suffix);
+    expect(r.state.authSession).toBe('old');
+    expect(r.sent[1].data).toEqual({ user: 'u', pass: 'p&w+# ' });
     expect(w.portalColor).toBe(FOUND_COLOR);
   });
 
@@ -251,15 +252,14 @@ describe('validateData', () => {
     const r = rig(recorder(), { os: 'android' });
     const w = record({ portalurl: 'https://cam.example/', useauth: true, usebasicauth: true, basicuser: 'bu', basicpassword: 'bp' });
     await r.discovery.validateData(w);
-    const header = 'Basic ' + btoa('bu:bp');
-    expect(r.state.basicAuthHeader).toBe(header);
+    expect(r.state.basicAuthHeader).toBe('Basic old');
     expect(w.serverName).toBe('cam.example');
     expect(w.fqportal).toBe('https://cam.example');
-    expect(r.sent.every((s) => s.config?.headers?.Authorization === header)).toBe(true);
-    // phones: cookies cleared, the client's all-hosts credentials stay empty, no web trust
+    const server = { url: 'https://cam.example', isUseBasicAuth: true, basicAuthUser: 'bu', basicAuthPassword: 'bp' };
+    expect(r.sent.every((s) => JSON.stringify(s.config?.profile) === JSON.stringify(server))).toBe(true);
+    // phones: cookies cleared, the client's all-hosts credentials stay empty
     expect(r.native.clearCookies).toHaveBeenCalled();
     expect(r.native.useBasicAuth).toHaveBeenCalledWith('', '');
-    expect(r.trusted).toEqual([]);
   });
 
   it('lets a new run take over: the older one writes nothing more', async () => {

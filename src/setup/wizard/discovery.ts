@@ -1,7 +1,6 @@
 // Finds out, from a portal address and the chosen authentication alone, whether a log-in
 // works and where the server's API and streaming program live. Probes run one after another;
 // the findings go into the wizard record as they arrive. No Vue, no DOM.
-import { basicAuthTokenOf } from '../../core/profile';
 
 export const FOUND_COLOR = '#16a085';
 export const FAILED_COLOR = '#e74c3c';
@@ -133,7 +132,8 @@ export function suffixFromLoginAnswer(data: unknown, password: string): string |
   if (answer.access_token) return '&token=' + String(answer.access_token);
   if (answer.credentials) {
     const append = answer.append_password === '1' || answer.append_password === 1;
-    return '&' + String(answer.credentials) + (append ? password : '');
+    // Encoded: a "&", "#", "+" or blank in the password would otherwise break every URL.
+    return '&' + String(answer.credentials) + (append ? encodeURIComponent(password) : '');
   }
   return '';
 }
@@ -162,25 +162,31 @@ function statusOf(error: unknown): number {
   return typeof s === 'number' && Number.isFinite(s) ? s : 0;
 }
 
+/** The wizard's server as the HTTP layer sends for a profile that is not the current one. */
+export interface DiscoveryServer {
+  url: string;
+  isUseBasicAuth: boolean;
+  basicAuthUser: string;
+  basicAuthPassword: string;
+}
+
 interface RequestConfig {
   timeout?: number;
   responseType?: 'text' | 'json';
   headers?: Record<string, string>;
   skipIntercept?: boolean;
+  profile?: DiscoveryServer;
 }
 
 export interface DiscoveryHttp {
   get(url: string, config?: RequestConfig): Promise<{ data: unknown }>;
   post(url: string, data?: unknown, config?: RequestConfig): Promise<{ data: unknown }>;
-  /** Lets the web path send our credentials and cookies to a server that is not a profile yet. */
-  setExtraTrustedOrigins?(urls: string[]): void;
 }
 
 export interface DiscoveryDeps {
   http: DiscoveryHttp;
-  state: { authSession?: string; basicAuthHeader?: string; platformOS?: string };
+  state: { platformOS?: string };
   core: {
-    setCurrentServerVersion(version: string): void;
     log(text: unknown, level?: string): void;
     debug(text: unknown): void;
   };
@@ -201,7 +207,6 @@ export function createDiscovery(deps: DiscoveryDeps) {
   const t = (key: string) => deps.translate(key);
   let generation = 0;
   let running = 0;
-  let onIdle: (() => void) | undefined;
 
   const onPhone = () => !!deps.nativeHttp && (state.platformOS === 'ios' || state.platformOS === 'android');
 
@@ -214,13 +219,21 @@ export function createDiscovery(deps: DiscoveryDeps) {
     const check = () => {
       if (turn !== null && turn !== generation) throw new Superseded();
     };
-    // Basic credentials travel with each request to the wizard's server only; a 401 must not
-    // start a re-login of the current profile, whose suffix would then go to this server.
+    // The wizard's server is not the current profile: its basic credentials travel with each of
+    // its requests and its log-in suffix stays here, so the profile in use keeps its own, and a
+    // 401 never starts a re-login of the current profile.
+    let suffix = '';
+    const server: DiscoveryServer = {
+      url: '',
+      isUseBasicAuth: w.useauth && w.usebasicauth,
+      basicAuthUser: w.basicuser,
+      basicAuthPassword: w.basicpassword,
+    };
     const config = (extra: RequestConfig = {}): RequestConfig => ({
       timeout: qv.httpTimeout,
       skipIntercept: true,
       ...extra,
-      headers: { ...(extra.headers ?? {}), ...(state.basicAuthHeader ? { Authorization: state.basicAuthHeader } : {}) },
+      profile: server,
     });
     const get = async (url: string, extra?: RequestConfig) => {
       const res = await http.get(url, config(extra));
@@ -286,16 +299,16 @@ export function createDiscovery(deps: DiscoveryDeps) {
 
     async function wizardLogin(base: string, user: string, password: string): Promise<string> {
       core.log('Wizard: log-in API at ' + base + ' as ' + user);
-      let suffix: string | null = null;
+      let found: string | null = null;
       try {
         const res = await post(base + '/api/host/login.json', { user, pass: password }, { ...form(), responseType: 'text' });
-        suffix = suffixFromLoginAnswer(res.data, password);
+        found = suffixFromLoginAnswer(res.data, password);
       } catch (e) {
         if (e instanceof Superseded) throw e;
         core.debug('Wizard: log-in API failed: ' + statusOf(e));
       }
-      if (suffix === null) return loginWebScrape(base, user, password);
-      state.authSession = suffix;
+      if (found === null) return loginWebScrape(base, user, password);
+      suffix = found;
       core.log('Wizard: log-in API worked');
       portalFound();
       return 'Login Success';
@@ -324,7 +337,7 @@ export function createDiscovery(deps: DiscoveryDeps) {
 
     async function detectapi(): Promise<void> {
       try {
-        w.apiURL = await findFirstReachableUrl(apiCandidates(w.loginURL), '/host/getVersion.json?' + (state.authSession ?? ''));
+        w.apiURL = await findFirstReachableUrl(apiCandidates(w.loginURL), '/host/getVersion.json?' + suffix);
         w.apiValidText = 'API: ' + w.apiURL;
         w.apiColor = FOUND_COLOR;
       } catch (e) {
@@ -337,7 +350,7 @@ export function createDiscovery(deps: DiscoveryDeps) {
 
     async function getFirstMonitor(): Promise<string | null> {
       try {
-        return firstActiveMonitorId((await get(w.apiURL + '/monitors.json?' + (state.authSession ?? ''))).data);
+        return firstActiveMonitorId((await get(w.apiURL + '/monitors.json?' + suffix)).data);
       } catch (e) {
         if (e instanceof Superseded) throw e;
         core.log('Wizard: monitor list failed (status ' + statusOf(e) + ')', 'error');
@@ -348,7 +361,7 @@ export function createDiscovery(deps: DiscoveryDeps) {
     async function detectcgi(): Promise<void> {
       let qvsPath: string | undefined;
       try {
-        const value = configValue((await get(w.apiURL + '/configs/viewByName/QV_PATH_QVS.json?' + (state.authSession ?? ''))).data);
+        const value = configValue((await get(w.apiURL + '/configs/viewByName/QV_PATH_QVS.json?' + suffix)).data);
         if (value !== null) qvsPath = qvsDirectory(value);
       } catch (e) {
         if (e instanceof Superseded) throw e;
@@ -367,7 +380,7 @@ export function createDiscovery(deps: DiscoveryDeps) {
       let tail = '/nph-qvs?mode=single&monitor=' + encodeURIComponent(monitorId);
       if (w.useauth && w.useqvauth) {
         // Only the wizard's own log-in counts: the core's look-up would ask the current profile's server.
-        const key = state.authSession ?? '';
+        const key = suffix;
         // Both encoded: a "&" in the name would otherwise start a parameter of its own.
         tail += key === '' ? '&user=' + encodeURIComponent(w.qvuser) + '&pass=' + encodeURIComponent(w.qvpassword) : key;
       }
@@ -387,7 +400,7 @@ export function createDiscovery(deps: DiscoveryDeps) {
     }
 
     async function validateData(): Promise<void> {
-      state.authSession = '';
+      suffix = '';
       w.portalValidText = '';
       w.apiValidText = '';
       w.streamingValidText = '';
@@ -404,9 +417,8 @@ export function createDiscovery(deps: DiscoveryDeps) {
         return;
       }
       w.serverName = u.host + (u.port ? '-' + u.port : '');
-      state.basicAuthHeader = w.useauth && w.usebasicauth ? 'Basic ' + basicAuthTokenOf(w.basicuser, w.basicpassword) : '';
       w.fqportal = (hostRoot(u) + u.path).replace(/\/$/, '');
-      if (!onPhone()) http.setExtraTrustedOrigins?.([w.fqportal]);
+      server.url = w.fqportal;
       const user = w.useqvauth ? w.qvuser : 'x';
       const password = w.useqvauth ? w.qvpassword : 'x';
 
@@ -414,7 +426,6 @@ export function createDiscovery(deps: DiscoveryDeps) {
       await logout(w.fqportal);
       overlay.hide();
       showOverlay('kDiscoveringPortal');
-      core.setCurrentServerVersion('');
       try {
         await wizardLogin(w.fqportal, user, password);
       } catch (e) {
@@ -460,7 +471,6 @@ export function createDiscovery(deps: DiscoveryDeps) {
         }
       } finally {
         running--;
-        if (running === 0) onIdle?.();
       }
     },
     /** First candidate + tail that answers; fails with "No reachable URL". */
@@ -468,10 +478,6 @@ export function createDiscovery(deps: DiscoveryDeps) {
       return run(newWizardRecord(''), null).findFirstReachableUrl(candidates, tail);
     },
     isRunning: () => running > 0,
-    /** Called each time the last running discovery ends. */
-    whenIdle(cb: (() => void) | undefined) {
-      onIdle = cb;
-    },
   };
 }
 
