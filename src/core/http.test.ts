@@ -159,6 +159,8 @@ describe('web requests: 401 handling', () => {
     ['token replaced by the new token', `${API}/monitors.json?&token=old&x=1`, '&token=new', `${API}/monitors.json?&token=new&x=1`],
     ['token at the end', `${API}/monitors.json?&token=old`, '&token=new', `${API}/monitors.json?&token=new`],
     ['web-form hash takes the token place', `${API}/events.json?&token=old&page=2`, '&auth=abc', `${API}/events.json?&auth=abc&page=2`],
+    ['stale hash replaced by the new hash', `${API}/events.json?&auth=old&page=2`, '&auth=new', `${API}/events.json?&auth=new&page=2`],
+    ['stale hash replaced by a token', `${API}/monitors.json?&auth=old`, '&token=new', `${API}/monitors.json?&token=new`],
     ['user and pass URL unchanged', `${API}/x.json?&user=u&pass=p`, '&token=new', `${API}/x.json?&user=u&pass=p`],
     ['sent while a log-in had emptied the suffix', `${API}/configs/viewByName/X.json?`, '&token=new', `${API}/configs/viewByName/X.json?&token=new`],
     // Our suffix never goes to a server that is not the profile's (a wizard candidate, say).
@@ -391,6 +393,7 @@ describe('URL helpers', () => {
     ['a?&token=x&b=1', '&token=y', 'a?&token=y&b=1'],
     ['a.json?', '&token=y', 'a.json?&token=y'],
     ['a.json?&page=2', '&auth=h', 'a.json?&auth=h&page=2'],
+    ['a.json?&auth=old&page=2', '&auth=h', 'a.json?&auth=h&page=2'],
     ['a?x=1', '&token=y', 'a?x=1'],
     ['a.json', '&token=y', 'a.json'],
     ['a?&user=u&pass=p', '&token=y', 'a?&user=u&pass=p'],

@@ -112,21 +112,26 @@ export function cutDebugBlock(body: unknown): { cut: boolean; value: unknown } {
   return { cut: true, value: JSON.parse(rest) };
 }
 
-/** The first "&token=..." part of a URL replaced by the given suffix; unchanged without one. */
+/**
+ * The first "&token=..." or "&auth=..." part of a URL (both go stale at a re-login) replaced by
+ * the given suffix; unchanged without one.
+ */
 export function replaceTokenPart(url: string, suffix: string): string {
-  const at = url.indexOf('&token=');
-  if (at < 0) return url;
+  const m = /&(?:token|auth)=/.exec(url);
+  if (!m) return url;
+  const at = m.index;
   const next = url.indexOf('&', at + 1);
   return url.slice(0, at) + suffix + (next < 0 ? '' : url.slice(next));
 }
 
 /**
- * The URL of a retry after a re-login: the token part takes the new suffix. A URL built while
- * a log-in had emptied the suffix ("...?" or "...?&x=1", no credentials) gets it in the empty
- * slot, or its retry would go out as unauthenticated as the first try.
+ * The URL of a retry after a re-login: the token or hash part takes the new suffix, whatever
+ * kind the new one is. A URL built while a log-in had emptied the suffix ("...?" or "...?&x=1",
+ * no credentials) gets it in the empty slot, or its retry would go out as unauthenticated as the
+ * first try.
  */
 export function retryURL(url: string, suffix: string): string {
-  if (url.includes('&token=')) return replaceTokenPart(url, suffix);
+  if (/&(?:token|auth)=/.test(url)) return replaceTokenPart(url, suffix);
   const q = url.indexOf('?');
   if (!suffix || q < 0 || /[?&](auth|user|pass|nonauth)=/.test(url)) return url;
   const after = url.charAt(q + 1);
