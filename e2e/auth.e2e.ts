@@ -151,6 +151,12 @@ const kinds: KindCase[] = [
     suffix: (r, s) => expect(s).toEqual({ user: r.user, pass: r.password }),
   },
   {
+    title: 'credentials with an appended password holding &, #, + and a blank',
+    config: { auth: 'credentials-append', password: 'p&w#1+2 x' },
+    login: (r) => expect(sent(r).filter(isLoginPost).length).toBeGreaterThan(0),
+    suffix: (r, s) => expect(s).toEqual({ user: r.user, pass: 'p&w#1+2 x' }),
+  },
+  {
     title: 'the portal form and the auth hash of the watch page',
     // A server from before the log-in API.
     config: { auth: 'hash', version: '1.30.4' },
@@ -232,6 +238,43 @@ for (const k of kinds) {
     });
   });
 }
+
+test.describe('a password holding &, #, + and a blank, appended by the app', () => {
+  test.use({ recorderConfig: { auth: 'credentials-append', password: 'p&w#1+2 x', eventServerPort: null, fps: 5 } });
+
+  test('the monitor list and the events load', async ({ page, recorder }) => {
+    await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.monitors' } });
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/monitors$/, { timeout: 15_000 });
+    await expect(page.getByTestId('monitor-card')).toHaveCount(6);
+
+    await page.goto('/#/app/events/0/false/');
+    await expect(page.getByTestId('event-row').first()).toBeVisible();
+    const refused = sent(recorder).filter((x) => x.status === 401 && Object.keys(suffixOf(x.query)).length > 0);
+    expect(refused.map((x) => x.path)).toEqual([]);
+  });
+});
+
+test.describe('a fallback behind basic authentication on another host', () => {
+  test.use({ recorderConfig: { auth: 'token', basicAuth: { user: 'gate', password: 'g&te pass' }, eventServerPort: null, fps: 5 } });
+
+  test('takes over when the home address is out of reach, and its monitors show', async ({ page, recorder }) => {
+    // The home address: a port nothing listens on. The fallback reaches the recorder by its
+    // other name, so the two share no host.
+    const proxy = profileFor(recorder);
+    proxy.serverName = 'Proxy';
+    for (const k of ['url', 'apiurl', 'streamingurl'] as const) proxy[k] = proxy[k].replace('127.0.0.1', 'localhost');
+    const home = profileFor(recorder, { fields: { url: 'http://127.0.0.1:9', apiurl: 'http://127.0.0.1:9/api', streamingurl: 'http://127.0.0.1:9/cgi-bin', fallbackConfiguration: 'Proxy' } });
+    home.isUseBasicAuth = false;
+    await seedProfile(page, home, { others: [proxy], lastState: { name: 'app.monitors' } });
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/monitors$/, { timeout: 20_000 });
+    await expect(page.getByTestId('monitor-card')).toHaveCount(6);
+    expect(await readStoreKey(page, 'defaultServerName')).toBe('Proxy');
+    const probe = sent(recorder, '/index.php').find((x) => x.params.view === 'console' && x.method === 'GET');
+    expect(probe?.headers.authorization).toBe('Basic ' + Buffer.from('gate:g&te pass').toString('base64'));
+  });
+});
 
 test.describe('a stored profile', () => {
   test.use({ recorderConfig: { eventServerPort: null } });

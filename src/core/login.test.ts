@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBus } from '../shell/broadcasts';
 import type { HttpConfig, HttpFailure } from './http';
-import { createLogin, planTokenLogin, refreshedTimerSeconds, type LoginProfile, type LoginState } from './login';
+import { createLogin, credentialSuffix, planTokenLogin, refreshedTimerSeconds, type LoginProfile, type LoginState } from './login';
 
 const qv = {
   httpTimeout: 10000,
@@ -226,8 +226,8 @@ describe('fresh API log-in answers', () => {
       { isTokenSupported: true, accessToken: 'A', accessTokenExpires: at(60), refreshToken: 'R', refreshTokenExpires: at(1440), loginAPISupported: true, currentServerVersion: '1.38.0' },
     ],
     ['auth hash', { version: '1.34.0', credentials: 'auth=abc123', append_password: 0 }, '&auth=abc123', { isTokenSupported: false, loginAPISupported: true }],
-    ['password appended (number)', { version: '1.34.0', credentials: 'user=admin&pass=', append_password: 1 }, '&user=admin&pass=se cret', {}],
-    ['password appended (text)', { version: '1.34.0', credentials: 'user=admin&pass=', append_password: '1' }, '&user=admin&pass=se cret', {}],
+    ['password appended (number)', { version: '1.34.0', credentials: 'user=admin&pass=', append_password: 1 }, '&user=admin&pass=se%20cret', {}],
+    ['password appended (text)', { version: '1.34.0', credentials: 'user=admin&pass=', append_password: '1' }, '&user=admin&pass=se%20cret', {}],
     ['empty credentials', { version: '1.34.0', credentials: '' }, '&nonauth=none', { isTokenSupported: true }],
     ['version alone', { version: '1.34.0' }, '', { loginAPISupported: true, currentServerVersion: '1.34.0' }],
   ])('%s', async (_n, answer, suffix, profile) => {
@@ -295,6 +295,14 @@ describe('fresh API log-in answers', () => {
   });
 });
 
+describe('credentialSuffix', () => {
+  it.each(['a&b', 'x#y', '1+1', 'two words', '%41=', 'ü&#+ '])('an appended password %j reads back whole from a URL', (password) => {
+    const suffix = credentialSuffix({ credentials: 'user=admin&pass=', append_password: 1 }, password);
+    const q = new URLSearchParams(`view=image${suffix}&scale=50`);
+    expect([q.get('user'), q.get('pass'), q.get('scale')]).toEqual(['admin', password, '50']);
+  });
+});
+
 describe('getAuthKey', () => {
   it('asks the log-in API with encoded credentials, kept out of the 401 re-login', async () => {
     const t = setup({ 'login.json?username=': { data: { credentials: 'auth=99', append_password: 0 } } }, { currentServerVersion: '1.31.47', username: 'a&b', password: 'p=1 2' });
@@ -303,7 +311,7 @@ describe('getAuthKey', () => {
   });
 
   it.each([
-    ['credentials', { data: { credentials: 'user=u&pass=', append_password: '1' } }, '&user=u&pass=se cret'],
+    ['credentials', { data: { credentials: 'user=u&pass=', append_password: '1' } }, '&user=u&pass=se%20cret'],
     ['empty credentials', { data: { credentials: '' } }, '&nonauth=none'],
     ['no credentials', { data: { version: '1' } }, ''],
     ['no body', { data: '' }, ''],

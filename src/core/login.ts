@@ -129,11 +129,14 @@ export function refreshedTimerSeconds(expiresSec: number): number {
   return expiresSec > 100 ? expiresSec - 100 : expiresSec;
 }
 
-/** "&" and the server's credential text, the password glued on when the server asks. */
+/**
+ * "&" and the server's credential text, the password glued on when the server asks. The password
+ * goes into URLs as a query value: encoded, or a "&", "#", "+" or blank in it would cut or change it.
+ */
 export function credentialSuffix(answer: LoginAnswer, password: string): string {
   if (answer.credentials === '') return '&nonauth=none';
   const append = answer.append_password === 1 || answer.append_password === '1';
-  return `&${answer.credentials}${append ? password : ''}`;
+  return `&${answer.credentials}${append ? encodeURIComponent(password) : ''}`;
 }
 
 /** The text after `marker` up to the next "&", or null when there is no such "&". */
