@@ -370,7 +370,8 @@ describe('logout', () => {
     const t = setup({ 'view=console': { fail: { status: 500 } }, 'logout.json': { data: '' } }, profile);
     t.state.authSession = '&auth=x';
     expect(await t.login.logout()).toBe(true);
-    expect(t.calls).toMatchObject([{ method, url, config: { timeout: 7000 } }]);
+    // A 401 to the log-out must not log in again.
+    expect(t.calls).toMatchObject([{ method, url, config: { timeout: 7000, skipIntercept: true } }]);
     if (method === 'POST') expect(t.calls[0].data).toBe('action=logout&view=login');
     expect(t.state.authSession).toBe('');
     expect(t.overlays).toEqual(['show:kCleaningUp:none:cancel', 'hide']);

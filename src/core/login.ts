@@ -434,13 +434,15 @@ export function createLogin<P extends LoginProfile>(deps: LoginDeps<P>): Login {
     overlay.show({ message: deps.translate('kCleaningUp'), onCancel: cancel });
     state.authSession = '';
     try {
+      // A 401 to a log-out is what it asks for: it must not log in again.
       if (hasLoginApi(p)) {
-        await http.get(`${p.apiurl}/host/logout.json`, { timeout: 7000, responseType: 'text' });
+        await http.get(`${p.apiurl}/host/logout.json`, { timeout: 7000, responseType: 'text', skipIntercept: true });
       } else {
         await http.post(`${p.url}/index.php?view=console`, formEncode({ action: 'logout', view: 'login' }), {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
           timeout: 7000,
           responseType: 'text',
+          skipIntercept: true,
         });
       }
     } catch {
