@@ -81,3 +81,47 @@ test('a thumbnail that cannot be loaded shows the stand-in once and is not asked
   await expect(thumb).toHaveAttribute('src', 'img/noimage.png');
   expect(asked).toHaveLength(1);
 });
+
+// Large drawings: the widget shows, fitted to its bars, as soon as it is drawn.
+test.describe('a drawing of many bars', () => {
+  // events from 01:00 to 11:00 of today (UTC), so a fitted view ends near the middle of the day
+  const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+  const many = (count: number, monitorCount: number): { monitors: MonitorSpec[]; events: EventSpec[] } => ({
+    monitors: Array.from({ length: monitorCount }, (_, i) => ({ Id: i + 1, Name: 'Camera ' + (i + 1), Function: 'Modect' })),
+    events: Array.from({ length: count }, (_, i) => ({
+      Id: i + 1,
+      MonitorId: (i % monitorCount) + 1,
+      StartTime: new Date(midnight + 3_600_000 + Math.floor((i * 36_000_000) / count)),
+      Length: 20,
+      AlarmFrames: 2,
+      MaxScore: 30,
+    })),
+  });
+  for (const c of [
+    { name: '1,600 bars of 6 monitors on a desktop', count: 1600, monitors: 6, viewport: { width: 1280, height: 800 } },
+    { name: '2,000 bars of 16 monitors on a phone', count: 2000, monitors: 16, viewport: { width: 390, height: 844 } },
+  ]) {
+    test.describe(c.name, () => {
+      test.use({ recorderConfig: { eventServerPort: null, fps: 2, ...many(c.count, c.monitors), pageSize: 100, timeZone: 'UTC' }, viewport: c.viewport });
+      test('shows the widget fitted to all its bars', async ({ page, recorder }) => {
+        await seedProfile(page, profileFor(recorder, { fields: { graphSize: 2000, enableAlarmCount: false } }), { lastState: { name: 'app.timeline' } });
+        await page.goto('/');
+        await expect(page.getByTestId('timeline-working')).toBeHidden({ timeout: 30_000 });
+        await expect(page.locator('.vis-timeline')).toBeVisible();
+        await expect(page.getByTestId('timeline-area')).toHaveCSS('opacity', '1');
+        await expect(page.locator('.vis-item')).toHaveCount(c.count);
+        // fitted: the bars reach from near the left edge of the time panel to near its right edge
+        const span = await page.evaluate(() => {
+          const panel = document.querySelector('.vis-panel.vis-center')!.getBoundingClientRect();
+          const boxes = [...document.querySelectorAll('.vis-item')].map((e) => e.getBoundingClientRect());
+          return {
+            left: (Math.min(...boxes.map((b) => b.left)) - panel.left) / panel.width,
+            right: (panel.right - Math.max(...boxes.map((b) => b.right))) / panel.width,
+          };
+        });
+        expect(span.left).toBeLessThan(0.1);
+        expect(span.right).toBeLessThan(0.1);
+      });
+    });
+  }
+});

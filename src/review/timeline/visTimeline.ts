@@ -154,21 +154,37 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
       if (!el) throw new Error('no timeline area');
       const items = (bars as ReturnType<typeof createBarSet>).items;
       const groups = (rows as ReturnType<typeof createRowSet>).groups;
-      const timeline = new Timeline(el, items as never, groups as never, visOptions(options));
-      // the first window is applied on the first redraw, after a fit made now
-      let drawn = false;
+      // Built without a first range: the widget then reveals itself on its first redraw instead
+      // of waiting for a range change to settle, which a slow first redraw of many bars can outlast.
+      // Our area stays transparent until the wanted view (fitted, or the window) has been drawn.
+      const { start: _start, end: _end, ...first } = visOptions(options);
+      const timeline = new Timeline(el, items as never, groups as never, first);
+      el.style.opacity = '0';
+      let stage: 'first' | 'placing' | 'shown' = 'first';
       let fitWanted = false;
-      const firstDraw = () => {
-        timeline.off('changed', firstDraw);
-        drawn = true;
-        if (fitWanted) timeline.fit({ animation: false });
+      const placeView = () => {
+        if (stage === 'first') {
+          // the first redraw measured the bars: now the view can be placed
+          if (fitWanted && items.length > 0) timeline.fit({ animation: false });
+          else timeline.setWindow(new Date(options.start), new Date(options.end), { animation: false });
+          stage = 'placing';
+          timeline.redraw();
+        } else if (stage === 'placing') {
+          stage = 'shown';
+          timeline.off('changed', placeView);
+          el.style.opacity = '';
+        }
       };
-      timeline.on('changed', firstDraw);
+      timeline.on('changed', placeView);
       return {
-        setOptions: (o) => timeline.setOptions(visOptions(o)),
+        // a later change of options keeps the view where it is
+        setOptions: (o) => {
+          const { start: _s, end: _e, ...rest } = visOptions(o);
+          timeline.setOptions(rest);
+        },
         fit() {
-          fitWanted = !drawn;
-          timeline.fit({ animation: false });
+          if (stage === 'first') fitWanted = true;
+          else timeline.fit({ animation: false });
         },
         zoomIn: (f) => timeline.zoomIn(f),
         zoomOut: (f) => timeline.zoomOut(f),
