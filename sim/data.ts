@@ -102,6 +102,8 @@ export interface RecorderConfig {
   release?: { tag_name: string; [k: string]: unknown };
   /** Fixed "now" for the generated data (tests); defaults to the start time. */
   now?: Date;
+  /** A built app (its directory) served under a path of the main port, "/qvkesta/" by default. */
+  app?: { dir: string; path?: string };
 }
 
 export interface ServerRecord {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { DEFAULT_MONITORS, type RecorderConfig } from './data';
 import { EventServer, type AlarmEvent, type EventClient } from './eventServer';
 import { Journal } from './journal';
+import { normalAppPath } from './appFiles';
 import { Recorder, type FaultRule, type ResolvedConfig } from './recorder';
 
 export type { RecorderConfig, AuthKind, MonitorSpec, EventSpec, GroupSpec, StateSpec } from './data';
@@ -23,6 +24,8 @@ export interface RecorderAddresses extends ServerAddresses {
   port: number;
   websocket: string | null;
   release: string;
+  /** The served app's page, when the recorder serves one. */
+  app: string | null;
   /** With a streaming base port: each monitor's own port and addresses. */
   monitors: Record<number, ServerAddresses & { port: number }>;
   streamingBasePort: number;
@@ -79,8 +82,11 @@ export interface RecorderHandle {
 }
 
 export function resolveConfig(config: RecorderConfig = {}): ResolvedConfig {
+  const app = config.app ? { dir: config.app.dir, path: normalAppPath(config.app.path ?? '/qvkesta/') } : undefined;
+  if (app?.path === '/') throw new Error('The app needs a path of its own, such as /qvkesta/');
   return {
     ...config,
+    app,
     host: config.host ?? '127.0.0.1',
     prefix: (config.prefix ?? '').replace(/\/+$/, ''),
     portalPath: config.portalPath ?? '',
@@ -204,6 +210,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Record
     ...at(rec.ports.main),
     websocket: events ? `ws://${cfg.host}:${events.port}` : null,
     release: `${origin(rec.ports.main)}/releases/latest`,
+    app: cfg.app ? `${origin(rec.ports.main)}${cfg.app.path}` : null,
     monitors,
     streamingBasePort: rec.ports.streamingBase,
     second: rec.ports.second ? { port: rec.ports.second, ...at(rec.ports.second) } : null,

@@ -1,6 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the answers under test are loose JSON */
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startRecorder, type RecorderConfig, type RecorderHandle } from './index';
 
@@ -470,5 +473,40 @@ describe('settings, state and monitor answers', () => {
     expect((await control(`view=request&request=control&id=2&control=moveConUp&token=${tk}`)).body.result).toBe('Error');
     expect((await control('view=request&request=control&id=1&control=presetGoto1')).status).toBe(401);
     expect(r.journal.requests('/index.php').filter((q) => q.params.control === 'moveConUp')).toHaveLength(2);
+  });
+});
+
+describe('a built app served under a path', () => {
+  it('serves the files under the path, sends the bare path on, and keeps everything else out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'app-'));
+    mkdirSync(join(dir, 'lang'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'lang', 'locale-en.json'), '{"kOk":"OK"}');
+    writeFileSync(join(tmpdir(), 'outside-the-app.txt'), 'secret');
+    const r = await start({ app: { dir, path: 'web/app' } });
+    const base = `http://127.0.0.1:${r.addresses.port}`;
+    expect(r.addresses.app).toBe(`${base}/web/app/`);
+    const cases: [string, number, string | RegExp][] = [
+      // dot segments are resolved by the client already, encoded slashes reach the server
+      ['/web/app/', 200, '<!doctype html><title>app</title>'],
+      ['/web/app/lang/locale-en.json', 200, '{"kOk":"OK"}'],
+      ['/web/app/nothing.js', 404, 'Not found'],
+      ['/web/app/%2e%2e/%2e%2e/outside-the-app.txt', 404, /Not found/],
+      ['/web/app/..%2f..%2foutside-the-app.txt', 404, 'Not found'],
+      ['/web/other', 404, /Not found: \/web\/other/],
+    ];
+    for (const [path, status, body] of cases) {
+      const res = await fetch(base + path, { redirect: 'manual' });
+      expect([path, res.status]).toEqual([path, status]);
+      const text = await res.text();
+      if (typeof body === 'string') expect(text).toBe(body);
+      else expect(text).toMatch(body);
+    }
+    const bare = await fetch(`${base}/web/app?x=1`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/web/app/?x=1']);
+    expect((await fetch(`${base}/web/app/lang/locale-en.json`)).headers.get('content-type')).toMatch(/^application\/json/);
+    // the recorder's own paths still answer
+    expect((await json(`${r.addresses.api}/host/login.json`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `user=${r.user}&pass=${encodeURIComponent(r.password)}` })).body.access_token).toBeTruthy();
+    await expect(startRecorder({ app: { dir, path: '/' } })).rejects.toThrow(/path of its own/);
   });
 });

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { statSync, createReadStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { serveAppFile } from './appFiles';
 import { Auth } from './auth';
 import { EVENT_FIELDS, MONITOR_FIELDS, type RecorderConfig } from './data';
 import { FilterError, compileFilter, parseFilterPath } from './filters';
@@ -159,6 +160,9 @@ export class Recorder {
     if (fault?.status) {
       return sendJson(res, fault.status, { success: false, data: { name: fault.status === 401 ? 'Not Authenticated' : 'Error', message: `Fault switch: status ${fault.status}` } });
     }
+
+    // The app's own files are static and public, as on a recorder's web server.
+    if (this.cfg.app && serveAppFile(req, res, url.pathname, this.cfg.app.dir, this.cfg.app.path!)) return;
 
     if (this.cfg.basicAuth && !this.basicAuthOk(req, params)) {
       // No WWW-Authenticate: the browser must not pop up its own log-in dialog.
