@@ -47,6 +47,8 @@ export class EventServer {
       res.end('websocket only');
     });
     this.wss = new WebSocketServer({ server: this.http });
+    // A failed listen is the listen's own rejection; the socket server only echoes it.
+    this.wss.on('error', () => {});
     this.wss.on('connection', (ws) => this.connected(ws));
   }
 
