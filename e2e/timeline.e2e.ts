@@ -82,27 +82,30 @@ test('a thumbnail that cannot be loaded shows the stand-in once and is not asked
   expect(asked).toHaveLength(1);
 });
 
-// Large drawings: the widget shows, fitted to its bars, as soon as it is drawn.
-test.describe('a drawing of many bars', () => {
-  // events from 01:00 to 11:00 of today (UTC), so a fitted view ends near the middle of the day
-  const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
-  const many = (count: number, monitorCount: number): { monitors: MonitorSpec[]; events: EventSpec[] } => ({
+// Events spread from 01:00 to 11:00 of today (UTC), so a fitted view ends near the middle of the day.
+const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+function spread(count: number, monitorCount: number, alarmFrames: (i: number) => number = () => 2): { monitors: MonitorSpec[]; events: EventSpec[] } {
+  return {
     monitors: Array.from({ length: monitorCount }, (_, i) => ({ Id: i + 1, Name: 'Camera ' + (i + 1), Function: 'Modect' })),
     events: Array.from({ length: count }, (_, i) => ({
       Id: i + 1,
       MonitorId: (i % monitorCount) + 1,
       StartTime: new Date(midnight + 3_600_000 + Math.floor((i * 36_000_000) / count)),
       Length: 20,
-      AlarmFrames: 2,
+      AlarmFrames: alarmFrames(i),
       MaxScore: 30,
     })),
-  });
+  };
+}
+
+// Large drawings: the widget shows, fitted to its bars, as soon as it is drawn.
+test.describe('a drawing of many bars', () => {
   for (const c of [
     { name: '1,600 bars of 6 monitors on a desktop', count: 1600, monitors: 6, viewport: { width: 1280, height: 800 } },
     { name: '2,000 bars of 16 monitors on a phone', count: 2000, monitors: 16, viewport: { width: 390, height: 844 } },
   ]) {
     test.describe(c.name, () => {
-      test.use({ recorderConfig: { eventServerPort: null, fps: 2, ...many(c.count, c.monitors), pageSize: 100, timeZone: 'UTC' }, viewport: c.viewport });
+      test.use({ recorderConfig: { eventServerPort: null, fps: 2, ...spread(c.count, c.monitors), pageSize: 100, timeZone: 'UTC' }, viewport: c.viewport });
       test('shows the widget fitted to all its bars', async ({ page, recorder }) => {
         await seedProfile(page, profileFor(recorder, { fields: { graphSize: 2000, enableAlarmCount: false } }), { lastState: { name: 'app.timeline' } });
         await page.goto('/');
@@ -124,4 +127,51 @@ test.describe('a drawing of many bars', () => {
       });
     });
   }
+});
+
+// 300 events of today, every other one without alarm frames, in pages of 50: 6 pages, 3 of them alarmed.
+test.describe('the alarm filter', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 2, ...spread(300, 3, (i) => (i % 2 ? 0 : 3)), pageSize: 50, timeZone: 'UTC' } });
+  const fields = { graphSize: 300, enableAlarmCount: true, minAlarmCount: 1 };
+
+  test('draws each toggle from the new choice', async ({ page, recorder }) => {
+    const j = journal(recorder);
+    await seedProfile(page, profileFor(recorder, { fields }), { lastState: { name: 'app.timeline' } });
+    await page.goto('/');
+    const bars = page.locator('.vis-item');
+    await expect(bars).toHaveCount(150);
+    for (const [entry, count] of [
+      ['Show all events', 300],
+      ['Show alarmed events', 150],
+      ['Show all events', 300],
+    ] as const) {
+      j.clear();
+      await page.getByTestId('timeline-more').click();
+      await page.getByTestId('timeline-popover').getByText(entry).click();
+      await expect(page.getByTestId('timeline-working')).toBeHidden();
+      await expect(bars).toHaveCount(count);
+      expect(j.requests(/events\/index/).filter((q) => q.status === 404)).toEqual([]);
+    }
+    await expect(page.locator('.qv-banner')).toHaveCount(0);
+  });
+
+  test('a page beyond the end of the answer draws the pages there are, without an error', async ({ page, recorder }) => {
+    const j = journal(recorder);
+    // the count answers two pages more than there are, as it does when events go between the count and the pages
+    await page.route(
+      (url) => url.pathname.includes('/events/index') && !url.searchParams.has('page'),
+      async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { pagination: { pageCount: number } };
+        body.pagination.pageCount += 2;
+        await route.fulfill({ response: answer, json: body });
+      },
+    );
+    await seedProfile(page, profileFor(recorder, { fields }), { lastState: { name: 'app.timeline' } });
+    await page.goto('/');
+    await expect(page.locator('.vis-item')).toHaveCount(150);
+    await expect(page.locator('.vis-timeline')).toBeVisible();
+    expect(j.requests(/events\/index/).filter((q) => q.status === 404).map((q) => q.params.page).sort()).toEqual(['4', '5']);
+    await expect(page.locator('.qv-banner')).toHaveCount(0);
+  });
 });

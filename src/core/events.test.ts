@@ -27,7 +27,7 @@ describe('filter segments', () => {
   });
 });
 
-function setup(fail = false, data: unknown = { events: [], pagination: { pageCount: 4, limit: 25 } }) {
+function setup(fail: boolean | number = false, data: unknown = { events: [], pagination: { pageCount: 4, limit: 25 } }) {
   const sent: string[] = [];
   const calls: string[] = [];
   const cancelAuth = vi.fn();
@@ -36,7 +36,7 @@ function setup(fail = false, data: unknown = { events: [], pagination: { pageCou
       get: (url) => {
         sent.push(url);
         return fail
-          ? Promise.reject({ status: 500, data: 'boom' })
+          ? Promise.reject({ status: fail === true ? 500 : fail, data: 'boom' })
           : Promise.resolve({ data });
       },
     },
@@ -75,6 +75,23 @@ describe('getEvents', () => {
       'banner error error retrieving event list/please try again',
       'log error Error fetching events for page 2 Err: {"status":500,"data":"boom"}',
     ]);
+  });
+
+  it.each([
+    ['a page past the end, asked to end quietly', 404, 3, true, 'empty'],
+    ['the same page without being asked', 404, 3, false, 'banner'],
+    ['a first page that is missing', 404, 1, true, 'banner'],
+    ['another failure past the first page', 500, 3, true, 'banner'],
+  ])('%s', async (_n, status, page, quiet, want) => {
+    const s = setup(status);
+    const run = s.q.getEvents(0, page, 'none', '', '', true, '', quiet);
+    if (want === 'empty') {
+      await expect(run).resolves.toEqual({ events: [], pagination: {} });
+      expect(s.calls).toEqual([]);
+    } else {
+      await expect(run).rejects.toEqual([]);
+      expect(s.calls[0]).toBe('banner error error retrieving event list/please try again');
+    }
   });
 
   it.each([

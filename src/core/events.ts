@@ -124,6 +124,8 @@ export interface EventQueries {
     to?: string,
     skipObjectFilter?: boolean,
     monitorFilter?: string,
+    /** A page after the first that the server no longer has (404) answers an empty list, without a banner. */
+    pastEndEmpty?: boolean,
   ): Promise<EventsAnswer>;
   getEventsPages(monitorId?: unknown, from?: string, to?: string, skipObjectFilter?: boolean): Promise<Pagination>;
 }
@@ -139,6 +141,7 @@ export function createEventQueries(deps: EventDeps): EventQueries {
     to?: string,
     skipObjectFilter?: boolean,
     monitorFilter?: string,
+    pastEndEmpty?: boolean,
   ): Promise<EventsAnswer> {
     const pageNo = wholeNumber(page) ?? 0;
     const thePage = pageNo > 0 ? pageNo : 1;
@@ -173,6 +176,11 @@ export function createEventQueries(deps: EventDeps): EventQueries {
       return answer.data;
     } catch (error) {
       if (withOverlay) deps.overlay.hide();
+      if (pastEndEmpty && thePage > 1 && (error as { status?: unknown } | null)?.status === 404) {
+        // events went between the count and this page: the list simply ends earlier
+        deps.debug('getEvents: page ' + thePage + ' is past the end');
+        return { events: [], pagination: {} };
+      }
       deps.banner('error', ['error retrieving event list', 'please try again']);
       deps.log('Error fetching events for page ' + thePage + ' Err: ' + errorText(error), 'error');
       throw [];

@@ -59,6 +59,7 @@ export interface TimelineCore {
     to: string,
     skipObjectFilter: boolean,
     monitorFilter: string,
+    pastEndEmpty?: boolean,
   ): Promise<EventsAnswer>;
   getMonitorName(id: unknown): string;
   getStreamingURL(id: unknown): string;
@@ -391,7 +392,7 @@ export class TimelineCtrl implements TimelineViewerHost {
     let failed = false;
     const answers = await Promise.all(
       Array.from({ length: pages }, (_, i) =>
-        core.getEvents(0, i + 1, 'none', from, to, true, filter).then(
+        core.getEvents(0, i + 1, 'none', from, to, true, filter, true).then(
           (a) => a,
           (error: unknown) => {
             if (!failed && run === this.drawing) {
@@ -862,10 +863,15 @@ export class TimelineCtrl implements TimelineViewerHost {
     };
   }
 
+  /** The core takes the profile at once, so the drawing that follows reads the new choice. */
   private store(profile: TimelineProfile): void {
-    Promise.resolve()
-      .then(() => this.deps.core.setLogin(profile))
-      .catch((error: unknown) => this.deps.core.log('Timeline: could not store the profile: ' + String(error), 'error'));
+    let saved: Promise<unknown>;
+    try {
+      saved = Promise.resolve(this.deps.core.setLogin(profile));
+    } catch (error) {
+      saved = Promise.reject(error);
+    }
+    saved.catch((error: unknown) => this.deps.core.log('Timeline: could not store the profile: ' + String(error), 'error'));
   }
 
   private destroyWidget(): void {
