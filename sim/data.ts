@@ -22,6 +22,8 @@ export interface MonitorSpec {
   VideoWriter?: number;
   SaveJPEGs?: number;
   Type?: string;
+  /** Deleted on the server but still in its table, as newer servers keep them. */
+  Deleted?: boolean;
 }
 
 export interface GroupSpec {
@@ -207,7 +209,7 @@ export function monitorRecord(m: MonitorSpec, version: string): Record<string, u
     Sequence: String(m.Sequence ?? m.Id),
     SaveJPEGs: String(m.SaveJPEGs ?? 3),
     VideoWriter: String(m.VideoWriter ?? 0),
-    Deleted: '0',
+    Deleted: m.Deleted ? '1' : '0',
     TotalEventDiskSpace: null,
     EventPrefix: 'Event-',
   };

@@ -116,7 +116,11 @@ describe('saveItems', () => {
   it('stores the normalised profile, resets per-server state and validates with a popup that opens the menu', async () => {
     const r = rig();
     const adopt = vi.fn();
+    // the monitor list is asked with the new server's version
+    const versions: unknown[] = [];
+    r.core.getMonitors.mockImplementation(async () => (versions.push(r.state.apiVersion), []));
     const outcome = await r.saver.saveItems({ edited: profile({ url: ' nvr/qv/ ', maxMontage: '0' }), showalert: true, adopt });
+    expect(versions).toEqual(['1.36.0']);
     expect(outcome).toBe('validated');
     expect(r.current()).toMatchObject({ url: 'http://nvr/qv', maxMontage: '100' });
     expect(adopt).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://nvr/qv' }));
@@ -227,9 +231,13 @@ describe('saveItems', () => {
   it('a version query failure after a good answer means version 0.0.0 and no popup', async () => {
     const r = rig();
     r.core.getAPIversion.mockRejectedValueOnce({ status: 404 });
+    const versions: unknown[] = [];
+    r.core.getMonitors.mockImplementation(async () => (versions.push(r.state.apiVersion), []));
+    r.state.apiVersion = '1.38.0';
     expect(await r.saver.saveItems({ edited: profile(), showalert: true })).toBe('version-unknown');
     expect(r.state.apiVersion).toBe('0.0.0');
     expect(r.core.getMonitors).toHaveBeenCalledWith(1);
+    expect(versions).toEqual(['0.0.0']);
     expect(r.popups).toEqual([]);
   });
 

@@ -229,16 +229,17 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
     core.getTimeZone(true).catch(() => undefined);
     const message = t('kExploreEnjoy') + ' ' + state.appName + '!';
     deps.eventServer.refresh();
+    // The reload builds the list's filters from the version: set it first.
     let version: string;
     try {
       version = await core.getAPIversion();
     } catch {
-      reloadMonitors();
       state.apiVersion = '0.0.0';
+      reloadMonitors();
       return 'version-unknown';
     }
-    reloadMonitors();
     state.apiVersion = version;
+    reloadMonitors();
     if (request.showalert) {
       const popup = deps.popups.show('alert', { title: t('kLoginValidatedTitle'), template: message, okText: t('kButtonOk') });
       state.qvPopup = popup;

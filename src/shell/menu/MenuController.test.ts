@@ -239,10 +239,10 @@ describe('profile switch', () => {
   it.each([
     // probe, version, banner, order of probe, version and reload, final version
     ['ok', '1.36.0', undefined, ['probe', 'version', 'monitors 1 at version 1.36.0'], '1.36.0'],
-    ['ok', 'fail', undefined, ['probe', 'version', 'monitors 1 at version 1.30.0'], '0.0.0'],
-    [404, '1.36.0', 'banner error: kLoginStatusNoCgiAlt', ['probe', 'version', 'monitors 1 at version 1.30.0'], '1.36.0'],
-    ['no-answer', 'fail', 'banner error: kLoginStatusNoCgiAlt', ['probe', 'version', 'monitors 1 at version 1.30.0'], '0.0.0'],
-    [500, '1.36.0', 'banner info: kExploreEnjoy qvKesta!', ['probe', 'version', 'monitors 1 at version 1.30.0'], '1.36.0'],
+    ['ok', 'fail', undefined, ['probe', 'version', 'monitors 1 at version 0.0.0'], '0.0.0'],
+    [404, '1.36.0', 'banner error: kLoginStatusNoCgiAlt', ['probe', 'version', 'monitors 1 at version 1.36.0'], '1.36.0'],
+    ['no-answer', 'fail', 'banner error: kLoginStatusNoCgiAlt', ['probe', 'version', 'monitors 1 at version 0.0.0'], '0.0.0'],
+    [500, '1.36.0', 'banner info: kExploreEnjoy qvKesta!', ['probe', 'version', 'monitors 1 at version 1.36.0'], '1.36.0'],
   ] as const)('streaming probe %s, version %s', async (probe, version, banner, order, finalVersion) => {
     const s = setup({ probe, version });
     expect(await s.ctrl.switchToServer('work')).toBe('done');

@@ -363,11 +363,9 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
         core.log('Monitor reload failed: ' + errorJSON(error), 'error');
       });
 
-    let probeOk = true;
     try {
       await http.get(streaming + '/qvs', { responseType: 'text' });
     } catch (error) {
-      probeOk = false;
       if (statusOf(error) < 500) {
         core.displayBanner('error', [this.t('kLoginStatusNoCgiAlt')]);
       } else {
@@ -375,23 +373,11 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
       }
     }
 
-    if (probeOk) {
-      // The reload builds its filters from the version: set it first.
-      const known = await askVersion();
-      if (known.ok) {
-        state.apiVersion = known.v;
-        await reload();
-      } else {
-        await reload();
-        state.apiVersion = '0.0.0';
-        core.debug('Version query failed: apiVersion is 0.0.0');
-      }
-    } else {
-      const version = askVersion();
-      await reload();
-      const known = await version;
-      state.apiVersion = known.ok ? known.v : '0.0.0';
-    }
+    // The reload builds its filters from the version: set it first, on either path.
+    const known = await askVersion();
+    state.apiVersion = known.ok ? known.v : '0.0.0';
+    if (!known.ok) core.debug('Version query failed: apiVersion is 0.0.0');
+    await reload();
 
     const shown = this.deps.nav.current()?.name || 'app.montage';
     this.deps.nav.go('app.refresh', { view: shown }, { location: 'replace', disableBack: true });
