@@ -24,6 +24,14 @@ export interface ImageLoaderDeps {
 
 export type LoadStep = 'wait' | 'set' | 'none';
 
+/**
+ * The address a picture may load now: empty while the profile uses authentication and no suffix
+ * is known yet, so that no picture or stream is asked without credentials.
+ */
+export function authorisedSrc(src: unknown, isUseAuth: boolean | undefined, authSession: string | undefined): string {
+  return loadStep(src, isUseAuth, authSession) === 'set' ? (src as string) : '';
+}
+
 /** What a load does with the address now. */
 export function loadStep(src: unknown, isUseAuth: boolean | undefined, authSession: string | undefined): LoadStep {
   if (isUseAuth && authSession === '') return 'wait';
