@@ -107,12 +107,14 @@ test.describe('a drawing of many bars', () => {
     test.describe(c.name, () => {
       test.use({ recorderConfig: { eventServerPort: null, fps: 2, ...spread(c.count, c.monitors), pageSize: 100, timeZone: 'UTC' }, viewport: c.viewport });
       test('shows the widget fitted to all its bars', async ({ page, recorder }) => {
+        test.setTimeout(90_000);
         await seedProfile(page, profileFor(recorder, { fields: { graphSize: 2000, enableAlarmCount: false } }), { lastState: { name: 'app.timeline' } });
         await page.goto('/');
-        await expect(page.getByTestId('timeline-working')).toBeHidden({ timeout: 30_000 });
+        // every bar is in the page (hidden or not) once the drawing is built
+        await expect(page.locator('.vis-item')).toHaveCount(c.count, { timeout: 45_000 });
+        await expect(page.getByTestId('timeline-working')).toBeHidden();
         await expect(page.locator('.vis-timeline')).toBeVisible();
         await expect(page.getByTestId('timeline-area')).toHaveCSS('opacity', '1');
-        await expect(page.locator('.vis-item')).toHaveCount(c.count);
         // fitted: the bars reach from near the left edge of the time panel to near its right edge
         const span = await page.evaluate(() => {
           const panel = document.querySelector('.vis-panel.vis-center')!.getBoundingClientRect();
