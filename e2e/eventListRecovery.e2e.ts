@@ -43,9 +43,13 @@ async function watchBlanks(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __blanks: number }).__blanks);
 }
 
+/** Closes the banners one by one: each close takes its banner away, so always the first. */
 async function closeBanners(page: Page) {
-  for (const b of await page.locator('.qv-banner__close').all()) await b.click().catch(() => undefined);
-  await expect(page.locator('.qv-banner')).toHaveCount(0);
+  const close = page.locator('.qv-banner__close');
+  await expect(async () => {
+    if ((await close.count()) > 0) await close.first().click({ timeout: 2_000 });
+    await expect(page.locator('.qv-banner')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 test('reloads keep the rows until their answer comes, and failures keep them and say so', async ({ page, recorder }) => {
