@@ -4,29 +4,30 @@
 // bare page from its first byte) to every tile showing a picture, and the frames per
 // second each tile receives over a window. Prints one JSON line. Not a test.
 //
-//   npx vite build && npx tsx bench/montage.ts [--counts 4,16,32] [--seconds 30] [--fps 10] [--port 4317]
+//   npx vite build && npx tsx bench/montage.ts [--counts 4,16,32] [--seconds 30] [--fps 10] [--port P]
 //
-// The built app is served from dist/ by `npx vite preview` on --port (started here unless one
-// already answers there). Every tile is laid out on screen: Chromium keeps only ten off-screen
-// pictures loading, and a continuous stream never finishes.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// The built app is served from dist/ on a free port of its own, or taken from --port. Every
+// tile is laid out on screen: Chromium keeps only ten off-screen pictures loading, and a
+// continuous stream never finishes. "shown" is every tile showing a picture (a snapshot may
+// stand in), "streams" every tile showing its continuous stream; the bare page shows its
+// streams from the start, so both are held against its one time.
 import { ServerResponse, type IncomingMessage } from 'node:http';
 import { parseArgs } from 'node:util';
 import { startRecorder, type RecorderHandle } from '../sim/index';
 import { profileFor, seedProfile } from '../e2e/fixtures/profile';
+import { PORT_OPTION, launch, ratio, round, run, serveApp, waitFor, type Browser, type Page } from './lib';
 
 const { values } = parseArgs({
   options: {
     counts: { type: 'string', default: '4,16,32' },
     seconds: { type: 'string', default: '30' },
     fps: { type: 'string', default: '10' },
-    port: { type: 'string', default: process.env.QV_E2E_APP_PORT ?? '4317' },
+    ...PORT_OPTION,
   },
 });
 const counts = values.counts.split(',').map(Number);
 const windowMs = Number(values.seconds) * 1000;
-const appURL = `http://127.0.0.1:${values.port}/`;
+let appURL = '';
 const VIEWPORT = { width: 1280, height: 1000 };
 
 // Frames the recorder wrote per stream answer, by monitor, with their times.
@@ -47,6 +48,8 @@ ServerResponse.prototype.write = function (this: ServerResponse, chunk: unknown,
 interface Figures {
   /** From opening to every tile showing a picture. */
   allShownMs: number;
+  /** From opening to every tile showing its stream. */
+  allStreamMs: number;
   /** Per tile over the window. */
   fpsMean: number;
   fpsMin: number;
@@ -61,20 +64,10 @@ async function tilesShown(page: Page, selector: string, stream: boolean): Promis
   );
 }
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 function fpsOver(ids: number[], from: number, to: number): { mean: number; min: number } {
   const per = ids.map((id) => (frames.get(id) ?? []).filter((t) => t >= from && t < to).length / ((to - from) / 1000));
   return { mean: per.reduce((a, b) => a + b, 0) / per.length, min: Math.min(...per) };
 }
-
-const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 async function measureApp(browser: Browser, r: RecorderHandle, n: number): Promise<{ figures: Figures; srcs: string[] }> {
   const cols = columnsFor(n);
@@ -94,12 +87,13 @@ async function measureApp(browser: Browser, r: RecorderHandle, n: number): Promi
   await waitFor(async () => (await page.locator(tiles).count()) === n && (await tilesShown(page, tiles, false)), 60_000, 'the montage pictures');
   const allShownMs = performance.now() - t0;
   await waitFor(() => tilesShown(page, tiles, true), 60_000, 'the montage streams');
+  const allStreamMs = performance.now() - t0;
   const from = performance.now();
   await page.waitForTimeout(windowMs);
   const fps = fpsOver(Array.from({ length: n }, (_, i) => i + 1), from, performance.now());
   const srcs = await page.locator(tiles).evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src));
   await context.close();
-  return { figures: { allShownMs: round(allShownMs, 0), fpsMean: round(fps.mean), fpsMin: round(fps.min) }, srcs };
+  return { figures: { allShownMs: round(allShownMs, 0), allStreamMs: round(allStreamMs, 0), fpsMean: round(fps.mean), fpsMin: round(fps.min) }, srcs };
 }
 
 async function measureBare(browser: Browser, srcs: string[]): Promise<Figures> {
@@ -119,24 +113,13 @@ async function measureBare(browser: Browser, srcs: string[]): Promise<Figures> {
   await page.waitForTimeout(windowMs);
   const fps = fpsOver(Array.from({ length: srcs.length }, (_, i) => i + 1), from, performance.now());
   await context.close();
-  return { allShownMs: round(allShownMs, 0), fpsMean: round(fps.mean), fpsMin: round(fps.min) };
+  return { allShownMs: round(allShownMs, 0), allStreamMs: round(allShownMs, 0), fpsMean: round(fps.mean), fpsMin: round(fps.min) };
 }
 
-async function serving(): Promise<boolean> {
-  try {
-    return (await fetch(appURL)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function main(): Promise<void> {
-  let preview: ChildProcess | null = null;
-  if (!(await serving())) {
-    preview = spawn('npx', ['vite', 'preview', '--port', values.port, '--strictPort'], { stdio: 'ignore', detached: true });
-    await waitFor(serving, 30_000, 'the app server');
-  }
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+run('montage', async () => {
+  const server = await serveApp(values.port);
+  appURL = server.url;
+  const browser = await launch();
   const results: Record<string, unknown>[] = [];
   try {
     for (const n of counts) {
@@ -153,8 +136,9 @@ async function main(): Promise<void> {
           montage: app.figures,
           bare,
           ratio: {
-            allShown: round(app.figures.allShownMs / bare.allShownMs),
-            fps: round(bare.fpsMean / app.figures.fpsMean),
+            allShown: ratio(app.figures.allShownMs, bare.allShownMs),
+            allStream: ratio(app.figures.allStreamMs, bare.allShownMs),
+            fps: ratio(bare.fpsMean, app.figures.fpsMean),
           },
         });
       } finally {
@@ -163,15 +147,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (preview?.pid) process.kill(-preview.pid);
+    await server.close();
   }
-  console.log(JSON.stringify({ bench: 'montage', recorderFps: Number(values.fps), windowSeconds: windowMs / 1000, results }));
-}
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+  return { recorderFps: Number(values.fps), windowSeconds: windowMs / 1000, results };
+});
