@@ -114,6 +114,8 @@ function setup(o: {
 
 const commands = (gets: string[]) => gets.filter((u) => u.includes('request=stream')).map((u) => /command=(\d+)/.exec(u)?.[1]);
 
+const area = (zoom = 1) => ({ zoom: () => zoom, zoomTo: vi.fn(), slideOut: vi.fn(() => Promise.resolve()), slideIn: vi.fn(() => Promise.resolve()) });
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -262,12 +264,15 @@ describe('status poll and commands', () => {
     ctrl.removed();
   });
 
-  it('toggles gapless: stores it, stops, and restarts with a new key', async () => {
-    const t = setup();
+  it('toggles gapless: stores it alone, stops, and restarts with a new key', async () => {
+    const t = setup({ profile: { videoPlaybackSpeed: 4 } });
     const ctrl = t.open();
     await vi.advanceTimersByTimeAsync(0);
+    // picked since the viewer took its copy of the profile: the toggle must not undo it
+    ctrl.ratePicked(0.5);
     ctrl.toggleGapless();
     expect([ctrl.isStreamStopped, ctrl.currentStreamMode, t.deps.core.getLogin().gapless]).toEqual([true, 'gapless', true]);
+    expect(t.deps.core.getLogin().videoPlaybackSpeed).toBe(0.5);
     await vi.advanceTimersByTimeAsync(0);
     expect([ctrl.currentStreamState, ctrl.connKey]).toEqual([2, '000042']);
     ctrl.removed();
@@ -281,6 +286,18 @@ describe('status poll and commands', () => {
     expect(commands(t.gets)).toEqual(['17']);
     expect(t.host.closeModal).not.toHaveBeenCalled();
     expect(ctrl.runningTimers()).toBe(0);
+  });
+
+  it('stops polling when another modal under the opener is removed', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(ctrl.pollRunning).toBe(true);
+    ctrl.otherModalRemoved();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(ctrl.pollRunning).toBe(false);
+    expect(commands(t.gets).filter((c) => c === '99')).toHaveLength(1);
+    ctrl.removed();
   });
 
   it('stops polling once the timeline has closed it', async () => {
@@ -315,7 +332,7 @@ describe('keys, player and overlay', () => {
     ctrl.removed();
   });
 
-  it('guards taps after a player change, stamps the opener, and stores a new rate', async () => {
+  it('guards taps after a player change, stamps the opener, and stores only a rate the user picked', async () => {
     const t = setup();
     const ctrl = t.open();
     ctrl.onPlayerState('pause');
@@ -325,8 +342,12 @@ describe('keys, player and overlay', () => {
     await vi.advanceTimersByTimeAsync(1000);
     ctrl.showHideControls();
     expect(ctrl.displayControls).toBe(false);
-    ctrl.onPlaybackUpdate(2);
-    expect(t.deps.core.getLogin().videoPlaybackSpeed).toBe(2);
+    // a reloaded element resets its rate to 1: that is no choice of the user's
+    t.deps.core.setLogin({ ...t.deps.core.getLogin(), videoPlaybackSpeed: 1.5, gapless: true });
+    ctrl.onPlaybackUpdate();
+    expect(t.deps.core.getLogin().videoPlaybackSpeed).toBe(1.5);
+    ctrl.ratePicked(4);
+    expect(t.deps.core.getLogin()).toMatchObject({ videoPlaybackSpeed: 4, gapless: true });
     ctrl.removed();
   });
 
@@ -365,8 +386,6 @@ describe('keys, player and overlay', () => {
 });
 
 describe('moves', () => {
-  const area = (zoom = 1) => ({ zoom: () => zoom, zoomTo: vi.fn(), slideOut: vi.fn(() => Promise.resolve()), slideIn: vi.fn(() => Promise.resolve()) });
-
   it('slides, ends the old stream and prepares the neighbour, then restores the phase', async () => {
     const t = setup();
     const ctrl = t.open();
@@ -425,6 +444,66 @@ describe('moves', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.gets.at(-2)).toContain('/MonitorId =:3.json?sort=StartTime&direction=asc');
     expect(ctrl.nextId).toBe(6);
+    ctrl.removed();
+  });
+
+  it.each([
+    ['refused with "Error"', { data: { message: 'Error' } }, 'kError...'],
+    ['failed', new Error('down'), '(hide)'],
+  ])('stays on the event and leaves the opener alone when the delete is %s', async (_, answer, last) => {
+    const t = setup();
+    t.deps.http.delete = (url) => (t.deletes.push(url), answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
+    const ctrl = t.open();
+    const a = area();
+    ctrl.attachArea(a);
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.confirmBeforeDelete(5);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.deletes).toHaveLength(1);
+    expect(t.shown.at(-1)).toBe(last);
+    expect([t.host.modalData.doRefresh, ctrl.eventId]).toEqual([false, 5]);
+    expect(a.slideOut).not.toHaveBeenCalled();
+    ctrl.removed();
+  });
+
+  it('Esc while the delete question is open closes the question only', async () => {
+    const t = setup();
+    let answer!: (yes: boolean) => void;
+    const close = vi.fn(() => answer(false));
+    t.deps.confirm = () => ({ close, answer: new Promise<boolean>((r) => (answer = r)) });
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const asking = ctrl.confirmBeforeDelete(5);
+    t.key(27);
+    await vi.advanceTimersByTimeAsync(0);
+    await asking;
+    expect(close).toHaveBeenCalled();
+    expect(t.host.closeModal).not.toHaveBeenCalled();
+    expect(t.deletes).toEqual([]);
+    // with the question gone, Esc closes the viewer again
+    t.key(27);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.host.closeModal).toHaveBeenCalledTimes(1);
+    ctrl.removed();
+  });
+
+  it('drops the clock of the video before when it moves to a frame stream', async () => {
+    const stream = { event: { Event: { Id: 6, MonitorId: 3, EndTime: 'x', Length: 10, DefaultVideo: '' } } };
+    const t = setup({
+      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 10, DefaultVideo: 'v.mp4' } } },
+      answers: (u) => (/events\/6\.json/.test(u) ? { data: stream } : undefined),
+    });
+    const ctrl = t.open();
+    ctrl.attachArea(area());
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.videoTime('2024-01-01 10:00:00', 5);
+    expect(ctrl.videoDynamicTime).toBe('Jan 1st 10:00:05');
+    const moving = ctrl.jumpToEvent(ctrl.nextId, 1);
+    await vi.advanceTimersByTimeAsync(500);
+    await moving;
+    // the stopped player's last time report comes late
+    ctrl.videoTime('2024-01-01 10:00:00', 0);
+    expect([ctrl.eventId, ctrl.videoDynamicTime]).toEqual([6, '']);
     ctrl.removed();
   });
 
@@ -518,6 +597,44 @@ describe('saving', () => {
     expect(t.deps.carouselStop.value).toBe(true);
     ctrl.pickerClose(false);
     expect(ctrl.picker).toBeNull();
+    ctrl.removed();
+  });
+
+  it('keeps the event behind the open picker: its arrows, the moves and the stream leave it whole', async () => {
+    const frames = Array.from({ length: 52 }, (_, i) => ({ FrameId: i + 1, Type: 'Normal' }));
+    const t = setup({
+      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 20, Frames: 52 }, Frame: frames } },
+      answers: (u) => (u.includes('command=1&') ? { data: { result: 'Ok', status: { progress: 0 } } } : undefined),
+    });
+    const ctrl = t.open();
+    const a = area();
+    ctrl.attachArea(a);
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.pauseAndPresentModal();
+    expect(ctrl.picker!.slideIndex).toBe(0);
+    // the arrow keys step the picker's frames instead of moving to another event
+    t.key(39);
+    t.key(39);
+    t.key(37);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.picker!.slideIndex).toBe(1);
+    await ctrl.jumpToEvent(ctrl.prevId, -1);
+    expect(a.slideOut).not.toHaveBeenCalled();
+    // a gapless stream that reaches the next event does not change the picker's
+    ctrl.processEvent({ result: 'Ok', status: { progress: 1, event: 6, rate: 1 } });
+    expect(ctrl.eventId).toBe(5);
+    ctrl.pickerMove(1);
+    expect(ctrl.picker!.selectEventUrl).toContain('&eid=5&fid=3');
+    const offer = vi.fn(() => ({ close() {}, closed: Promise.resolve() }));
+    t.deps.offerDownload = offer;
+    await ctrl.pickerClose(true);
+    expect(offer).toHaveBeenCalledWith(expect.any(Blob), 'qvKesta-eid-5.jpg');
+    expect(ctrl.selectEventUrl).toContain('&eid=5&fid=3');
+    // Esc closes an open picker, not the viewer
+    await ctrl.pauseAndPresentModal();
+    t.key(27);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.picker, (t.host.closeModal as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([null, 0]);
     ctrl.removed();
   });
 

@@ -134,6 +134,8 @@ export interface VideoConfig {
 }
 
 export interface PickerState {
+  /** The event whose frames the picker shows and saves, whatever plays behind it. */
+  eventId: unknown;
   title: string;
   slides: number[];
   slideIndex: number;
@@ -249,7 +251,7 @@ export class EventModalCtrl {
     this.offs.push(bus.on('bandwidth-change', (mode) => this.onBandwidthChange(mode)));
     this.offs.push(bus.on('auth-success', () => this.onAuthSuccess()));
     this.offs.push(lifecycle.onPause(() => this.onPause()));
-    if (state.platformOS === 'desktop' && onKeyDown) this.offs.push(onKeyDown((code) => void this.timers.after(0, () => this.keyPressed(code))));
+    if (state.platformOS === 'desktop' && onKeyDown) this.offs.push(onKeyDown((code) => this.keyDown(code)));
   }
 
   shown(id: string): void {
@@ -303,6 +305,13 @@ export class EventModalCtrl {
     if (this.shownOnce && this.connKey) void this.sendCommand(CMD.CMD_QUIT, this.connKey).catch((e) => this.deps.core.debug('quit failed: ' + errText(e)));
   }
 
+  /** Another modal under the opener went: the poll ends with it. */
+  otherModalRemoved(): void {
+    if (!this.timers.has('poll')) return;
+    this.deps.core.debug('A modal under the opener was removed, cancelling the status poll');
+    this.timers.cancel('poll');
+  }
+
   closeModal(): void {
     this.host.closeModal();
   }
@@ -332,6 +341,8 @@ export class EventModalCtrl {
     const { core, http, state } = this.deps;
     this.humanizeTime = '...';
     this.mName = '...';
+    // the clock of the video before must not stand beside this event
+    this.videoDynamicTime = '';
     this.liveFeedMid = this.host.mid ?? '';
     const profile = core.getLogin();
     const url = eventDetailURL(profile.apiurl, eid, profile.retrieveFramesForEvents !== false, state.authSession);
@@ -486,7 +497,8 @@ export class EventModalCtrl {
     const s = reply.status;
     if (s) {
       this.currentProgress.progress = Number(s.progress) || 0;
-      if (s.event !== undefined && s.event !== null && s.event !== '') this.eventId = s.event;
+      // the frame picker names and saves the event it opened on
+      if (s.event !== undefined && s.event !== null && s.event !== '' && !this.picker) this.eventId = s.event;
     }
     this.d_eventId = this.eventId ?? '';
     if (s) this.currentRate = s.rate ?? this.currentRate;
@@ -536,8 +548,10 @@ export class EventModalCtrl {
 
   toggleGapless(): void {
     const { core } = this.deps;
-    this.loginData = { ...this.loginData, gapless: !this.loginData.gapless };
-    core.setLogin(this.loginData);
+    const gapless = !this.loginData.gapless;
+    this.loginData = { ...this.loginData, gapless };
+    // only this field: the viewer's copy may be older than the profile (a speed picked since)
+    core.setLogin({ ...core.getLogin(), gapless });
     this.currentStreamMode = this.loginData.gapless ? 'gapless' : 'single';
     core.stopNetwork('toggleGapless');
     this.currentStreamState = EventPlaybackPhase.STOPPED;
@@ -583,11 +597,16 @@ export class EventModalCtrl {
     this.controlGuard();
   }
 
-  onPlaybackUpdate(rate: number): void {
-    const profile = { ...this.deps.core.getLogin() };
-    if (Number(profile.videoPlaybackSpeed) !== rate) profile.videoPlaybackSpeed = rate;
-    this.deps.core.setLogin(profile);
+  /** Any rate change of the player, also the reset of a reloaded element: not a choice to keep. */
+  onPlaybackUpdate(): void {
     this.controlGuard();
+  }
+
+  /** A rate the user picked on the control bar: stored for every later video. */
+  ratePicked(rate: number): void {
+    if (!(rate > 0)) return;
+    const profile = this.deps.core.getLogin();
+    if (Number(profile.videoPlaybackSpeed) !== rate) this.deps.core.setLogin({ ...profile, videoPlaybackSpeed: rate });
   }
 
   videoSeek(ms: number): void {
@@ -607,7 +626,8 @@ export class EventModalCtrl {
   }
 
   videoTime(startTime: string | undefined, positionSeconds: number): void {
-    if (!startTime) return;
+    // a stopped player still reports its reset after a move to a frame stream
+    if (!startTime || !this.isVideo) return;
     this.videoDynamicTime = this.deps.time.videoClock(startTime, positionSeconds * 1000);
   }
 
@@ -641,8 +661,26 @@ export class EventModalCtrl {
     this.area.zoomTo(Math.min(50, Math.max(1, zoom + step)));
   }
 
+  /** A key went down: an open question takes it at once, the rest on the next tick. */
+  keyDown(code: number): void {
+    if (this.isRemoved) return;
+    if (this.question) {
+      // Esc closes the question only; the viewer stays
+      if (code === KEY.ESC) this.question.close();
+      return;
+    }
+    this.timers.after(0, () => this.keyPressed(code));
+  }
+
   keyPressed(code: number): void {
     if (this.isRemoved) return;
+    if (this.picker) {
+      // the picker's arrows step its frames; the event behind it stays
+      if (code === KEY.LEFT) this.pickerMove(-1);
+      else if (code === KEY.RIGHT) this.pickerMove(1);
+      else if (code === KEY.ESC) this.pickerClose(false);
+      return;
+    }
     if (code === KEY.ESC) this.closeModal();
     else if (code === KEY.LEFT) void this.jumpToEvent(this.prevId, -1);
     else if (code === KEY.RIGHT) void this.jumpToEvent(this.nextId, 1);
@@ -696,6 +734,10 @@ export class EventModalCtrl {
       return;
     }
     if (this.animationInProgress) return;
+    if (this.picker) {
+      core.debug('The frame picker is open, not moving');
+      return;
+    }
     const phase = this.currentStreamState;
     await this.area?.slideOut(direction);
     if (this.isRemoved) return;
@@ -764,34 +806,55 @@ export class EventModalCtrl {
     this.requery();
   }
 
+  /** The delete question while it is open. */
+  private question: { close(): void } | null = null;
+  private questions = 0;
+
   async confirmBeforeDelete(id: unknown): Promise<void> {
     const { translate, state } = this.deps;
     const popup = this.deps.confirm(translate('kPleaseConfirm'), translate('kEventDeleteConfirm') + id, translate('kButtonOk'), translate('kButtonCancel'));
     state.qvPopup = popup;
-    if (await popup.answer) await this.deleteAndMoveNext(id);
+    this.question = popup;
+    // compared by turn, not by object: the reactive viewer holds a proxy of the popup
+    const turn = ++this.questions;
+    let yes: boolean;
+    try {
+      yes = await popup.answer;
+    } finally {
+      if (this.questions === turn) this.question = null;
+    }
+    if (yes && !this.isRemoved) await this.deleteAndMoveNext(id);
   }
 
   async deleteAndMoveNext(id: unknown): Promise<void> {
-    await this.deleteEvent(id);
+    // a refused delete: its message stays up and so does the event
+    if (!(await this.deleteEvent(id))) return;
     this.deps.overlay.hide();
     if (this.host.modalData) this.host.modalData.doRefresh = true;
     const back = this.nextId === '' && this.prevId !== '';
     await this.jumpToEvent(back ? this.prevId : this.nextId, back ? -1 : 1);
   }
 
-  async deleteEvent(id: unknown): Promise<void> {
+  /** True when the server took the delete. */
+  async deleteEvent(id: unknown): Promise<boolean> {
     const { core, http, overlay, translate, qv, state } = this.deps;
     overlay.show({ text: translate('kDeletingEvent') + '...', duration: qv.httpTimeout });
     try {
       const answer = await http.delete(core.getLogin().apiurl + '/events/' + id + '.json?' + (state.authSession ?? ''));
       overlay.hide();
       const body = typeof answer.data === 'string' ? safeParse(answer.data) : answer.data;
-      if ((body as { message?: unknown } | null)?.message === 'Error') overlay.show({ text: translate('kError') + '...', duration: 1500 });
-      else overlay.show({ text: translate('kSuccess') + '...', duration: 1000 });
+      if ((body as { message?: unknown } | null)?.message === 'Error') {
+        core.log('The server refused to delete event ' + String(id), 'error');
+        overlay.show({ text: translate('kError') + '...', duration: 1500 });
+        return false;
+      }
+      overlay.show({ text: translate('kSuccess') + '...', duration: 1000 });
+      return true;
     } catch (error) {
       overlay.hide();
       core.debug('Delete failed: ' + errText(error));
       core.displayBanner('error', [translate('kDeleteEventError1'), translate('kDeleteEventError2')]);
+      return false;
     }
   }
 
@@ -875,6 +938,8 @@ export class EventModalCtrl {
 
   async selectFrameAndSave(onlyAlarms: boolean, eid: unknown): Promise<void> {
     const { core, http, overlay, translate, qv, state } = this.deps;
+    // the event shown when the button was pressed, even if the stream moves on meanwhile
+    const eventId = this.eventId;
     this.isPaused = true;
     overlay.show({ text: translate('kPleaseWait'), duration: qv.httpTimeout });
     let reply: unknown;
@@ -891,7 +956,7 @@ export class EventModalCtrl {
     this.slides = [];
     let record: EventRecord | null;
     try {
-      const answer = await http.get(core.getLogin().apiurl + '/events/' + this.eventId + '.json?' + (state.authSession ?? ''));
+      const answer = await http.get(core.getLogin().apiurl + '/events/' + eventId + '.json?' + (state.authSession ?? ''));
       const body = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
       record = asEventRecord((body as { event?: unknown } | null)?.event);
       if (!record?.Event) throw new Error('no event in the answer');
@@ -908,13 +973,14 @@ export class EventModalCtrl {
     this.host.mycarousel.index = start;
     this.slides = frameSlides(record.Frame, onlyAlarms);
     overlay.hide();
-    this.saveEventImageToPhone(onlyAlarms, eid, start);
+    this.saveEventImageToPhone(onlyAlarms, eventId ?? eid, start);
   }
 
-  private frameURL(index: number): string {
-    return pickerFrameURL(this.playbackURL, { rand: this.deps.state.rand, eventId: this.eventId, frame: this.slides[index] }, this.deps.state);
+  private frameURL(index: number, eventId: unknown): string {
+    return pickerFrameURL(this.playbackURL, { rand: this.deps.state.rand, eventId, frame: this.slides[index] }, this.deps.state);
   }
 
+  /** Opens the frame picker on the frames in `slides` of event `eid`. */
   saveEventImageToPhone(onlyAlarms: boolean, eid: unknown, start = 1): void {
     this.deps.carouselStop.value = true;
     if (this.slides.length === 0) return;
@@ -922,24 +988,22 @@ export class EventModalCtrl {
     const last = this.slides.length - 1;
     const index = Math.max(0, Math.min(last, from - 1));
     this.picker = {
+      eventId: eid,
       title: 'Select ' + (onlyAlarms ? 'Alarmed ' : '') + 'frame to save',
       slides: this.slides,
       slideIndex: index,
       slideLastIndex: last,
-      selectEventUrl: this.frameURL(index),
+      selectEventUrl: this.frameURL(index, eid),
     };
-    this.pickerEid = eid;
     this.selectEventUrl = this.picker.selectEventUrl;
     this.deps.state.qvPopup = { close: () => (this.picker = null) };
   }
-
-  private pickerEid: unknown;
 
   pickerMove(step: number): void {
     const p = this.picker;
     if (!p) return;
     p.slideIndex = stepSlide(p.slideIndex, step, p.slideLastIndex);
-    p.selectEventUrl = this.frameURL(p.slideIndex);
+    p.selectEventUrl = this.frameURL(p.slideIndex, p.eventId);
     this.selectEventUrl = p.selectEventUrl;
   }
 
@@ -948,7 +1012,7 @@ export class EventModalCtrl {
     this.picker = null;
     if (save && p) {
       this.selectEventUrl = p.selectEventUrl;
-      return this.saveEvent('image', this.pickerEid);
+      return this.saveEvent('image', p.eventId);
     }
   }
 

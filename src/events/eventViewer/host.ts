@@ -68,9 +68,16 @@ export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: Eve
   const closed = new Promise<void>((r) => (finish = r));
   let gone = false;
   let dismiss: (() => void) | null = null;
+  let own: EventTarget | null = null;
+  // another modal removed under the opener ends the viewer's status poll
+  const otherRemoved = (e: Event) => {
+    if (e.target !== own) ctrl.otherModalRemoved();
+  };
+  document.addEventListener('ionModalDidDismiss', otherRemoved);
   const removed = () => {
     if (gone) return;
     gone = true;
+    document.removeEventListener('ionModalDidDismiss', otherRemoved);
     ctrl.removed();
     finish();
   };
@@ -94,6 +101,7 @@ export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: Eve
         keyboardClose: false,
       });
       if (gone) return;
+      own = modal;
       dismiss = () => void modal.dismiss();
       void modal.onDidDismiss().then(removed);
       await modal.present();
