@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures/recorder';
 import type { RecorderHandle, MonitorSpec } from '../sim/index';
 import { profileFor, seedProfile } from './fixtures/profile';
+import { storedProfile } from './fixtures/montage';
 import type { LoginData } from '../src/core/profile';
 
 const monitors: MonitorSpec[] = [1, 2, 3].map((i) => ({ Id: i, Name: 'Cam ' + i, Function: 'Modect' }));
@@ -34,7 +35,7 @@ test.describe('overlay', () => {
   });
 
   test('shows the newest unseen event, opens it in the viewer and then counts it seen', async ({ page, recorder }) => {
-    await openMontage(page, recorder, { showMontageSidebars: true, enableMontageOverlays: true, lastEventCheckTimes: {} });
+    await openMontage(page, recorder, { showMontageSidebars: true, enableMontageOverlays: true, lastEventCheckTimes: {}, obfuscationScheme: 'lzs' });
     const one = tile(page, 1);
     await expect(one.getByTestId('tile-latest')).toContainText('eid:102', { timeout: 15_000 });
     await expect(one.getByTestId('tile-detail')).toContainText('2 unseen');
@@ -55,6 +56,7 @@ test.describe('overlay', () => {
     await page.screenshot({ path: test.info().outputPath('viewer.png') });
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal#footage')).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(async () => (await storedProfile(page)).reloadInMontage).toBe(true);
 
     // Back on the montage the check time has moved past the event: nothing unseen any more.
     await expect(page).toHaveURL(/#\/app\/montage$/, { timeout: 15_000 });
@@ -63,6 +65,21 @@ test.describe('overlay', () => {
     await expect(tile(page, 1).getByTestId('tile-bell')).toHaveCount(0);
     const after = recorder.journal.requests(/events\/index/).map((r) => decodeURIComponent(r.path) + '?' + r.query).filter((u) => /MonitorId\s*=:1\b/.test(u));
     expect(after.at(-1)).toContain('StartTime >:');
+  });
+
+  test('in edit mode the event viewer closes in place and the tiles are renewed again', async ({ page, recorder }) => {
+    await openMontage(page, recorder, { showMontageSidebars: true, enableMontageOverlays: true, lastEventCheckTimes: {} });
+    await expect(tile(page, 1).getByTestId('tile-thumb')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('montage-edit').click();
+    await tile(page, 1).getByTestId('tile-thumb').click();
+    await expect(page.locator('ion-modal#footage')).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal#footage')).toHaveCount(0, { timeout: 10_000 });
+    // Still in edit mode on the same visit, and every tile's picture is asked again.
+    await expect(page.locator('.qv-tile.dragborder')).toHaveCount(3);
+    const since = Math.max(0, ...recorder.journal.requests().map((q) => q.seq));
+    const renewed = () => new Set(recorder.journal.requests(/nph-qvs/).filter((q) => q.seq > since && q.params.mode === 'single').map((q) => q.params.monitor));
+    await expect.poll(() => renewed().size, { timeout: 15_000 }).toBe(3);
   });
 
   test('the bell opens the monitor\'s event list from its old check time', async ({ page, recorder }) => {

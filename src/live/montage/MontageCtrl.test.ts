@@ -733,9 +733,32 @@ describe('event overlay', () => {
     expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
     expect(r.deps.overlay.show).toHaveBeenCalledWith({ text: 'kPleaseWait...', noBackdrop: true, duration: 10000 });
     r.ctrl.closeModal();
+    await vi.advanceTimersByTimeAsync(0);
+    // stored with the reload mark first
+    expect(r.profile().reloadInMontage).toBe(true);
     expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.anything());
     r.ctrl.leave();
     expect(eventViewer.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('in edit mode closes the event viewer without a reload and takes its timers and streams up again', async () => {
+    const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
+    serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : u.includes('/events/10.json') ? { event: { Id: '10', MonitorId: '1' } } : undefined));
+    const eventViewer = { remove: vi.fn() };
+    r.deps.openEventViewer = vi.fn(() => eventViewer);
+    await r.enterAndLoad();
+    r.ctrl.dragToggle();
+    r.ctrl.showEvent(r.ctrl.MontageMonitors[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.ctrl.eventModalOpen).toBe(true);
+    r.ctrl.closeModal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(eventViewer.remove).toHaveBeenCalledTimes(1);
+    expect(r.deps.go).not.toHaveBeenCalledWith('app.refresh', expect.anything(), expect.anything());
+    expect(r.ctrl.currentStreamState).not.toBe(P.PAUSED);
+    expect(r.ctrl.runningTimers()).toEqual(expect.arrayContaining(['renewal', 'reload']));
+    expect(r.ctrl.isEditModeOn).toBe(true);
+    r.ctrl.leave();
   });
 
   it('opens nothing when the event cannot be fetched', async () => {

@@ -748,8 +748,24 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       this.cleanupOnCloseModal();
     } else if (this.eventModalOpen) {
       this.eventModalOpen = false;
-      this.forceReloadPage();
+      // The reload would drop the layout being edited: close the viewer and go on in place.
+      if (this.isEditModeOn) return this.resumeAfterEvent();
+      void this.saveProfile({ ...this.deps.core.getLogin(), reloadInMontage: true }).then(() => {
+        if (!this.viewCleaned) this.forceReloadPage();
+      });
     }
+  }
+
+  /** After the event viewer closes without a reload: viewer gone, timers and pictures back. */
+  private resumeAfterEvent(): void {
+    const modal = this.eventModal;
+    this.eventModal = null;
+    if (modal) this.quietly(() => modal.remove());
+    this.deps.overlay.hide();
+    this.currentStreamState = this.simulStreaming ? PHASE.ACTIVE : PHASE.SNAPSHOT;
+    for (const e of this.MontageMonitors) this.deps.core.regenConnKeys(e);
+    this.randToAvoidCacheMem = this.now();
+    this.startTimers(false);
   }
 
   handleAlarms(): void {
