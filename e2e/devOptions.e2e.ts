@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
+import { closeSideMenu } from './fixtures/menu';
 import { profileFor, readStoreKey, seedProfile } from './fixtures/profile';
 
 test.use({ recorderConfig: { eventServerPort: null, streamingBasePort: 'auto' } });
@@ -93,12 +94,7 @@ test('developer options: correct on save, store in the chosen scheme, store agai
   await page.screenshot({ path: test.info().outputPath('saved.png') });
   await popup.getByRole('button', { name: 'OK' }).click();
   await expect(popup).toHaveCount(0);
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
-  // tap beside the menu once it has finished opening
-  await expect(page.locator('#main-content.menu-content-open')).toHaveCount(1);
-  await page.waitForTimeout(400);
-  await page.locator('ion-menu.show-menu ion-backdrop').click({ position: { x: 600, y: 300 }, force: true });
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await closeSideMenu(page);
 
   // a change without Save is stored when the screen is left
   await typeInto(page, 'cycleMontageInterval', '7');

@@ -2,6 +2,7 @@
 // comes back through the lock screen to the screen they were on.
 import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
+import { closeSideMenu } from './fixtures/menu';
 
 /** Types into an Ionic input as a user would (key by key, so key-up handlers run). */
 async function typeInto(page: Page, testId: string, text: string) {
@@ -13,12 +14,6 @@ async function typeInto(page: Page, testId: string, text: string) {
 
 const alertBox = (page: Page) => page.locator('ion-alert');
 
-/** Taps beside the open side menu once it has finished opening. */
-async function closeMenu(page: Page) {
-  await expect(page.locator('#main-content.menu-content-open')).toHaveCount(1);
-  await page.waitForTimeout(400);
-  await page.locator('ion-menu.show-menu ion-backdrop').click({ position: { x: 600, y: 300 }, force: true });
-}
 
 test('first use, the expert path, save and validate, then a PIN on the way back in', async ({ page, recorder }) => {
   const errors: string[] = [];
@@ -51,7 +46,7 @@ test('first use, the expert path, save and validate, then a PIN on the way back 
   // closing it opens the side menu; close that again
   const openMenu = page.locator('ion-menu.show-menu');
   await expect(openMenu).toHaveCount(1);
-  await closeMenu(page);
+  await closeSideMenu(page);
   await expect(openMenu).toHaveCount(0);
   // stored cleaned up
   await expect(page.getByTestId('editor-url').locator('input')).toHaveValue(portal);
@@ -81,7 +76,7 @@ test('first use, the expert path, save and validate, then a PIN on the way back 
   await page.getByTestId('editor-save').click();
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(openMenu).toHaveCount(1);
-  await closeMenu(page);
+  await closeSideMenu(page);
   await expect(openMenu).toHaveCount(0);
 
   // go somewhere else, then restart the app
