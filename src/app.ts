@@ -149,6 +149,8 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     ...(options.i18nFetch ? { fetch: options.i18nFetch } : {}),
   });
   const translate = i18n.translate;
+  // Dates switch with the texts, before any screen renders again in the new language.
+  i18n.onChange((code) => setDateLocale(code));
 
   // 4. store
   const store = createProfileStore({

@@ -465,7 +465,7 @@ describe('refresh, alarms and leaving', () => {
 });
 
 describe('window size changes', () => {
-  it('keeps the open row taller and the top row in place on a rotation only', async () => {
+  it('keeps the open row taller and the top row in place when rows change height or the device rotates', async () => {
     const t = setup();
     t.answers.push(page(5, 1));
     await t.enter();
@@ -483,7 +483,14 @@ describe('window size changes', () => {
     // the same row at the top, at the new row height
     expect(t.deps.scroll.scrollTo).toHaveBeenCalledWith(2.5 * t.ctrl.events[1].Event.rowHeight!);
     t.emit('sizechanged');
+    await vi.advanceTimersByTimeAsync(10);
     expect(t.deps.scroll.scrollTo).toHaveBeenCalledTimes(1);
+    // a desktop window made narrower reports no rotation, but its rows shrink: same row on top
+    t.state.devWidth = 400;
+    t.emit('sizechanged');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.deps.scroll.scrollTo).toHaveBeenCalledTimes(2);
+    expect(t.deps.scroll.scrollTo).toHaveBeenLastCalledWith(2.5 * t.ctrl.events[1].Event.rowHeight!);
   });
 });
 

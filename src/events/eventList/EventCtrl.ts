@@ -270,6 +270,8 @@ export class EventCtrl {
   loginData: EventListProfile;
   id = 0;
   tzAbbr = '';
+  /** The server's zone as last heard; the row times read it, so they follow "tz-updated". */
+  serverZone = '';
   navTitle = '';
   mid: string | number = '';
 
@@ -484,6 +486,7 @@ export class EventCtrl {
   private setTzAbbr(): void {
     const zone = this.loginData.useLocalTimeZone ? this.deps.core.getLocalTimeZoneNow() : this.deps.core.getTimeZoneNow();
     this.tzAbbr = zoneAbbr(zone);
+    this.serverZone = this.deps.core.getTimeZoneNow();
   }
 
   // ---------- loading ----------
@@ -796,11 +799,16 @@ export class EventCtrl {
   }
 
   sizeChanged(orientation = ''): void {
+    const before = this.eventRowHeight;
     this.recomputeRowHeights();
     this.deps.scroll.resize();
-    if (orientation && orientation !== this.currOrientation) {
-      this.deps.scroll.scrollTo((this.currEventNum + this.currEventPos) * this.eventRowHeight);
-      this.currOrientation = orientation;
+    const rotated = !!orientation && orientation !== this.currOrientation;
+    if (rotated) this.currOrientation = orientation;
+    // A desktop window reports no rotation, but its rows change height all the same: the row at
+    // the top stays there whenever they do, once the rows have their new height.
+    if (rotated || this.eventRowHeight !== before) {
+      const offset = (this.currEventNum + this.currEventPos) * this.eventRowHeight;
+      this.later(ROW_RECOMPUTE_DELAY, () => this.deps.scroll.scrollTo(offset));
     } else {
       this.later(TITLE_DELAY, () => this.scrolling());
     }
@@ -826,7 +834,7 @@ export class EventCtrl {
     if (!text) return '';
     try {
       if (this.loginData.useLocalTimeZone) {
-        return dayjs.tz(String(text), this.deps.core.getTimeZoneNow()).tz(this.deps.core.getLocalTimeZoneNow()).format(format);
+        return dayjs.tz(String(text), this.serverZone || this.deps.core.getTimeZoneNow()).tz(this.deps.core.getLocalTimeZoneNow()).format(format);
       }
       return dayjs(String(text)).format(format);
     } catch {
