@@ -464,6 +464,21 @@ describe('refresh, alarms and leaving', () => {
   });
 });
 
+describe('language change', () => {
+  it('reloads the monitors and page 1 once told, and shows it from its newest event', async () => {
+    const t = setup();
+    t.answers.push(page(50, 3));
+    await t.enter();
+    t.setScroll(195 * 12);
+    t.answers.push(page(50, 3, 900));
+    t.emit('language-changed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
+    expect(t.ctrl.events[0].Event.Id).toBe(page(50, 3, 900).events[0].Event.Id);
+    expect(t.deps.scroll.scrollTo).toHaveBeenLastCalledWith(0);
+  });
+});
+
 describe('window size changes', () => {
   it('keeps the open row taller and the top row in place when rows change height or the device rotates', async () => {
     const t = setup();

@@ -685,6 +685,8 @@ export class EventCtrl {
     this.routeMonitors = list;
     await this.getInitialEvents();
     if (!this.alive) return;
+    // page 1 afresh, shown from its newest event: later pages are gone, so is their offset
+    this.deps.scroll.scrollTo(0);
     // the rows stay on screen: the virtualised list only measures them afresh
     this.later(REDRAW_DELAY, () => this.deps.scroll.resize());
   }
