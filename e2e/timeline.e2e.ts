@@ -82,6 +82,18 @@ test('a thumbnail that cannot be loaded shows the stand-in once and is not asked
   expect(asked).toHaveLength(1);
 });
 
+test("labels the axis in the app's language", async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder, { fields: { graphSize: 3 } }), { lastState: { name: 'app.timeline' }, extra: { defaultLang: 'de' } });
+  await page.goto('/');
+  await expect(page.locator('.vis-item')).toHaveCount(3);
+  const day = new Date(now);
+  const german = (o: Intl.DateTimeFormatOptions) => day.toLocaleString('de-DE', { ...o, timeZone: 'UTC' });
+  const major = page.locator('.vis-time-axis .vis-text.vis-major:not(.vis-measure)').first();
+  await expect(major).toContainText(german({ weekday: 'short' }));
+  await expect(major).toContainText(german({ month: 'long' }));
+  await expect(major).not.toContainText(day.toLocaleString('en-US', { weekday: 'short', timeZone: 'UTC' }));
+});
+
 // Events spread from 01:00 to 11:00 of today (UTC), so a fitted view ends near the middle of the day.
 const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
 function spread(count: number, monitorCount: number, alarmFrames: (i: number) => number = () => 2): { monitors: MonitorSpec[]; events: EventSpec[] } {

@@ -1,6 +1,7 @@
 // The timeline widget on vis-timeline and vis-data. The only place that knows them, and the
 // only user of moment (vis-timeline's date library), which gets each date's display offset
-// from our own zone rules.
+// from our own zone rules. The axis labels are written by our own date library, so they follow
+// the app's language.
 import { DataSet } from 'vis-data/peer';
 import { Timeline, type TimelineOptions } from 'vis-timeline/peer';
 import moment from 'moment';
@@ -108,6 +109,27 @@ function zonedMoment(zone: string) {
   };
 }
 
+// The widget's own label patterns by scale; ours replace a few of them.
+const MINOR: Record<string, string> = { millisecond: 'SSS', second: 's', minute: 'HH:mm', hour: 'HH:mm', weekday: 'ddd D', day: 'D', month: 'MMM', year: 'YYYY' };
+const MAJOR: Record<string, string> = {
+  millisecond: 'HH:mm:ss',
+  second: 'D MMMM HH:mm',
+  minute: 'ddd D MMMM',
+  hour: 'ddd D MMMM',
+  weekday: 'MMMM YYYY',
+  day: 'MMMM YYYY',
+  week: 'MMMM YYYY',
+  month: 'YYYY',
+};
+
+/** Axis labels written by our date library: the app's language and the display zone. */
+function labels(patterns: Record<string, string>, zone: string) {
+  return (date: moment.Moment | Date | number, scale: string) => {
+    const pattern = patterns[scale];
+    return pattern ? dayjs(date.valueOf()).tz(zone).format(pattern) : '';
+  };
+}
+
 function visOptions(o: WidgetOptions): TimelineOptions {
   const time = toLibraryPattern(o.timeFormat);
   return {
@@ -128,9 +150,9 @@ function visOptions(o: WidgetOptions): TimelineOptions {
     groupOrder: 'order',
     moment: zonedMoment(o.zone) as unknown as TimelineOptions['moment'],
     format: {
-      minorLabels: { minute: time, hour: time, second: 's' },
-      majorLabels: { second: 'D MMM ' + time },
-    },
+      minorLabels: labels({ ...MINOR, minute: time, hour: time, second: 's' }, o.zone),
+      majorLabels: labels({ ...MAJOR, second: 'D MMM ' + time }, o.zone),
+    } as unknown as TimelineOptions['format'],
   };
 }
 
