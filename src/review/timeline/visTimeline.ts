@@ -5,6 +5,7 @@
 import { DataSet } from 'vis-data/peer';
 import { Timeline, type TimelineOptions } from 'vis-timeline/peer';
 import moment from 'moment';
+import { notifications } from 'ionicons/icons';
 import 'vis-timeline/styles/vis-timeline-graph2d.min.css';
 import { dayjs } from '../../core/time';
 import { toLibraryPattern } from '../../core/time';
@@ -25,9 +26,12 @@ function labelElement(bar: Pick<Bar, 'content'>): HTMLElement {
   const span = document.createElement('span');
   span.style.fontSize = '10px';
   if (bar.content.bell) {
-    const bell = document.createElement('span');
-    bell.textContent = '\u{1F514}';
-    bell.setAttribute('aria-hidden', 'true');
+    // an icon, not a font glyph: not every device's fonts have the bell
+    const bell = document.createElement('img');
+    bell.src = notifications;
+    bell.alt = '';
+    bell.className = 'qv-tl-bell';
+    bell.style.cssText = 'width: 10px; height: 10px; vertical-align: -1px;';
     span.append(bell, ' ');
   }
   span.append(document.createTextNode(bar.content.text));
