@@ -38,6 +38,11 @@ test('draws the newest events up to the limit, shows a thumbnail and steps back 
   await expect(bars).toHaveCount(3);
   await expect(page.getByTestId('timeline-working')).toBeHidden();
   await expect(page.locator('.vis-item', { hasText: '(5)' })).toHaveCount(1);
+  // the label's bell is a drawn icon, not a character the fonts may lack
+  const bell = page.locator('.vis-item', { hasText: '(5)' }).locator('img.qv-tl-bell');
+  await expect(bell).toBeVisible();
+  expect(await bell.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await page.locator('.vis-item', { hasText: '(5)' }).textContent()).not.toMatch(/\p{Extended_Pictographic}/u);
   await expect(page.locator('.vis-item', { hasText: '(1)' })).toHaveCount(0);
   await expect(page.locator('.vis-label')).toHaveText(['Front Door', 'Driveway']);
   const pages = j.requests(/events\/index/).filter((q) => q.method === 'GET' && q.params.page);
@@ -92,6 +97,22 @@ test("labels the axis in the app's language", async ({ page, recorder }) => {
   await expect(major).toContainText(german({ weekday: 'short' }));
   await expect(major).toContainText(german({ month: 'long' }));
   await expect(major).not.toContainText(day.toLocaleString('en-US', { weekday: 'short', timeZone: 'UTC' }));
+});
+
+test("the radial menu's arrows sit on the side they move the view to", async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder, { fields: { graphSize: 3 } }), { lastState: { name: 'app.timeline' } });
+  await page.goto('/');
+  await expect(page.locator('.vis-item')).toHaveCount(3);
+  await page.getByTestId('timeline-nav').click();
+  const radial = page.getByTestId('timeline-radial');
+  const x = async (name: string) => {
+    const b = (await radial.getByRole('button', { name, exact: true }).boundingBox())!;
+    return b.x + b.width / 2;
+  };
+  await expect.poll(() => radial.evaluate((el) => el.getAnimations().length)).toBe(0);
+  const centre = await x('fit');
+  expect(await x('earlier')).toBeLessThan(centre);
+  expect(await x('later')).toBeGreaterThan(centre);
 });
 
 // Events spread from 01:00 to 11:00 of today (UTC), so a fitted view ends near the middle of the day.
