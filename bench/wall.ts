@@ -1,0 +1,99 @@
+// The 24-hour wall with 400 alarmed events of the last day on the demo recorder against the
+// same masonry library alone on a bare page with the same pictures, laid out once they are in.
+// Figures: time from opening (the wall from another screen of the running app; the bare page
+// from its first byte) to the first tile and until arranged, and long tasks on the way.
+// Prints one JSON line. Not a test.
+//
+//   npx vite build && npx tsx bench/wall.ts [--tiles 400] [--port P]
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parseArgs } from 'node:util';
+import type { EventSpec, MonitorSpec } from '../sim/index';
+import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor } from './lib';
+
+const { values } = parseArgs({ options: { tiles: { type: 'string', default: '400' }, ...PORT_OPTION } });
+const TILES = Number(values.tiles);
+const require = createRequire(import.meta.url);
+const masonry = readFileSync(require.resolve('masonry-layout/dist/masonry.pkgd.min.js'), 'utf8');
+const imagesLoaded = readFileSync(require.resolve('imagesloaded/imagesloaded.pkgd.min.js'), 'utf8');
+
+const MONITORS: MonitorSpec[] = [
+  { Id: 1, Name: 'Front Door', Function: 'Modect', Width: 1280, Height: 720 },
+  { Id: 2, Name: 'Driveway', Function: 'Modect', Width: 640, Height: 480 },
+  { Id: 3, Name: 'Garden', Function: 'Modect', Width: 480, Height: 640 },
+  { Id: 4, Name: 'Garage', Function: 'Modect', Width: 800, Height: 600 },
+];
+
+function lastDaysEvents(n: number, now: number): EventSpec[] {
+  return Array.from({ length: n }, (_, i) => ({
+    Id: i + 1,
+    MonitorId: (i % MONITORS.length) + 1,
+    StartTime: new Date(now - 120_000 - (i * (22 * 3_600_000)) / n),
+    Length: 20 + (i % 9) * 5,
+    AlarmFrames: 1 + (i % 6),
+    MaxScore: 5 + (i % 90),
+  }));
+}
+
+// The bare page: the tiles' pictures at the app's sizes in a masonry of the app's columns.
+function bareHtml(tiles: { src: string; w: number; h: number }[], percent: number): string {
+  return `<!doctype html><html><head><style>body{margin:0}.tile{width:${percent}%}.tile img{width:100%;height:auto;display:block}</style>
+<script>${masonry}</script><script>${imagesLoaded}</script></head><body><div id="wall"><div class="sizer" style="width:${percent}%"></div>
+${tiles.map((t) => `<div class="tile"><img src="${t.src.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" width="${t.w}" height="${t.h}"></div>`).join('')}
+</div><script>
+const wall = new Masonry('#wall', { itemSelector: '.tile', columnWidth: '.sizer', horizontalOrder: true, gutter: 0, percentPosition: true, transitionDuration: 0 });
+imagesLoaded('#wall').on('always', () => { wall.layout(); document.body.dataset.arranged = '1'; });
+</script></body></html>`;
+}
+
+run('wall', async () => {
+  const server = await serveApp(values.port);
+  const browser = await launch();
+  const r = await recorder({ fps: 2, monitors: MONITORS, events: lastDaysEvents(TILES, Date.now()), timeZone: 'UTC' });
+  try {
+    const { context, page } = await appPage(browser, server.url, r, { fields: { momentShowIcons: true } }, { lastState: { name: 'app.help' } }, { timezoneId: 'UTC' });
+    await page.goto('/');
+    await page.waitForURL(/#\/app\/help/, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    let firstTileMs = 0;
+    let t0 = 0;
+    const app = await smoothness(page, async () => {
+      t0 = performance.now();
+      await page.evaluate(() => (location.hash = '#/app/moment'));
+      await waitFor(
+        async () => {
+          const n = await page.getByTestId('moment-tile').count();
+          if (n > 0 && !firstTileMs) firstTileMs = performance.now() - t0;
+          return n >= TILES && (await page.getByTestId('moment-arranging').count()) === 0;
+        },
+        120_000,
+        'the arranged wall',
+      );
+    });
+    const arrangedMs = performance.now() - t0;
+    const tiles = await page.getByTestId('moment-img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => ({ src: i.currentSrc || i.src, w: i.width, h: i.height })));
+    const percent = await page.locator('.qv-moment-sizer').evaluate((el) => (100 * el.getBoundingClientRect().width) / el.parentElement!.getBoundingClientRect().width);
+    await context.close();
+
+    const bare = await barePage(browser, { timezoneId: 'UTC' });
+    await bare.page.route('http://bare.test/', (route) => route.fulfill({ contentType: 'text/html', body: bareHtml(tiles, percent) }));
+    let bareMs = 0;
+    const bareTasks = await smoothness(bare.page, async () => {
+      const b0 = performance.now();
+      await bare.page.goto('http://bare.test/', { waitUntil: 'commit' });
+      await waitFor(() => bare.page.evaluate(() => document.body?.dataset.arranged === '1'), 120_000, 'the bare wall');
+      bareMs = performance.now() - b0;
+    });
+    await bare.context.close();
+    return {
+      tiles: tiles.length,
+      app: { firstTileMs: round(firstTileMs, 0), arrangedMs: round(arrangedMs, 0), longTasks: app.longTasks, maxLongTaskMs: app.maxLongTaskMs },
+      bare: { arrangedMs: round(bareMs, 0), longTasks: bareTasks.longTasks, maxLongTaskMs: bareTasks.maxLongTaskMs },
+      ratio: { arranged: ratio(arrangedMs, bareMs) },
+    };
+  } finally {
+    await r.close();
+    await browser.close();
+    await server.close();
+  }
+});
