@@ -17,19 +17,22 @@ const ev = (Id: number, MonitorId: number, hour: number, MaxScore = 10) => ({
 
 function fakeWall() {
   let onAll: (failed: number) => void = () => {};
+  let onEach: () => void = () => {};
   const calls: string[] = [];
-  const wall: WallPort & { calls: string[]; allDone(failed: number): void } = {
+  const wall: WallPort & { calls: string[]; allDone(failed: number): void; oneDone(): void } = {
     calls,
     build: () => calls.push('build'),
     destroy: () => calls.push('destroy'),
     layout: () => calls.push('layout'),
     reloadItems: () => calls.push('reload'),
     onceLayoutComplete: () => {},
-    watchImages: (_each, all) => {
+    watchImages: (each, all) => {
+      onEach = each;
       onAll = all;
       return () => {};
     },
     allDone: (failed) => onAll(failed),
+    oneDone: () => onEach(),
   };
   return wall;
 }
@@ -143,6 +146,30 @@ describe('the query', () => {
     expect(r.wall.calls).toEqual(['build', 'layout']);
     r.ctrl.leave();
     expect(r.wall.calls.at(-1)).toBe('destroy');
+  });
+
+  it('re-packs once the pictures stop arriving, not once per picture', async () => {
+    const r = rig();
+    r.ctrl.beforeEnter(monitors());
+    r.ctrl.afterEnter(r.wall);
+    await r.answer({ 1: { events: [ev(1, 1, 9), ev(2, 3, 10)] } });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(r.wall.calls).toEqual(['build']);
+    // a steady stream of pictures: no re-pack while they come
+    for (let i = 0; i < 50; i++) {
+      r.wall.oneDone();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(r.wall.calls).toEqual(['build']);
+    // a pause: one re-pack
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.wall.calls).toEqual(['build', 'layout']);
+    // the last pictures: the pending re-pack gives way to the final settling
+    r.wall.oneDone();
+    r.wall.allDone(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.wall.calls).toEqual(['build', 'layout', 'layout']);
+    expect(r.ctrl.areImagesLoading).toBe(false);
   });
 
   it('shows "none found" when every page fails', async () => {

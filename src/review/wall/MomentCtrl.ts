@@ -99,6 +99,8 @@ export interface MomentDeps {
 }
 
 const PAGES = [1, 2, 3, 4];
+/** Quiet time among arriving pictures before the wall is re-packed. */
+const SETTLE_MS = 300;
 
 /** Marks an object so that a reactive wrapper leaves it alone (the flag Vue's markRaw sets). */
 function keepRaw<T extends object>(value: T): T {
@@ -147,6 +149,7 @@ export class MomentCtrl implements MomentViewerHost {
     wall: null as WallPort | null,
     hasLayout: false,
     stopImages: null as (() => void) | null,
+    settle: null as ReturnType<typeof setTimeout> | null,
     timers: new Set<ReturnType<typeof setTimeout>>(),
     queryTimers: new Set<ReturnType<typeof setTimeout>>(),
     query: 0,
@@ -207,6 +210,7 @@ export class MomentCtrl implements MomentViewerHost {
     this.raw.queryTimers.clear();
     this.raw.stopImages?.();
     this.raw.stopImages = null;
+    this.raw.settle = null;
     if (this.raw.hasLayout) this.raw.wall?.destroy();
     this.raw.hasLayout = false;
     // a viewer left open would keep its stream
@@ -299,14 +303,36 @@ export class MomentCtrl implements MomentViewerHost {
     this.areImagesLoading = true;
     wall.build();
     this.raw.hasLayout = true;
+    // One re-pack once pictures stop arriving, not one per picture: a pass over hundreds of
+    // tiles costs tens of milliseconds.
     this.raw.stopImages = wall.watchImages(
-      () => this.later(100, () => this.repack()),
+      () => this.settleSoon(),
       (failed) => {
+        this.cancelSettle();
         this.areImagesLoading = false;
         if (failed > 0) this.deps.core.log('Wall: ' + failed + ' picture(s) failed to load', 'error');
         this.jiggleAway();
       },
     );
+  }
+
+  private cancelSettle(): void {
+    if (this.raw.settle === null) return;
+    clearTimeout(this.raw.settle);
+    this.raw.timers.delete(this.raw.settle);
+    this.raw.settle = null;
+  }
+
+  private settleSoon(): void {
+    const timers = this.raw.timers;
+    this.cancelSettle();
+    const t = setTimeout(() => {
+      timers.delete(t);
+      this.raw.settle = null;
+      this.repack();
+    }, SETTLE_MS);
+    timers.add(t);
+    this.raw.settle = t;
   }
 
   private repack(): void {
