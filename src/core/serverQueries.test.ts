@@ -84,13 +84,18 @@ describe('run state', () => {
   });
 
   it.each([
-    ['no active state against the default "unknown"', states(['a', '0'])],
-    ['the same state', states(['unknown', '1'])],
-  ])('%s: stores the profile, flushes nothing', async (_n, answer) => {
-    const s = setup({ '/states.json': answer });
+    ['no active state against the default "unknown"', states(['a', '0']), 'unknown', 'unknown'],
+    ['the same state', states(['unknown', '1']), 'unknown', 'unknown'],
+    // A new or just saved profile learns the state; its first load must not be logged out under it.
+    ['the first state a new profile sees', states(['default', '1']), 'unknown', 'default'],
+    ['the first state of a profile with none stored', states(['default', '1']), '', 'default'],
+  ])('%s: stores the profile, flushes nothing, no log-in', async (_n, answer, before, after) => {
+    const s = setup({ '/states.json': answer }, { currentQVState: before, currentMontageProfile: 'mine' });
     await s.q.getQVState();
+    await Promise.resolve();
     expect(s.deps.flushAPICache).not.toHaveBeenCalled();
     expect(s.deps.setLogin).toHaveBeenCalledTimes(1);
+    expect(s.deps.setLogin.mock.calls[0][0]).toMatchObject({ currentQVState: after, currentMontageProfile: 'mine' });
     expect(s.deps.proceedWithFreshLogin).not.toHaveBeenCalled();
   });
 

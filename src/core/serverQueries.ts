@@ -164,7 +164,15 @@ export function createServerQueries(deps: ServerQueryDeps): ServerQueries {
       return;
     }
     const profile = deps.getLogin();
-    if (name !== (profile.currentQVState ?? 'unknown')) {
+    const known = profile.currentQVState ?? 'unknown';
+    // A profile that never saw the state (new, or just saved) only learns it: that is no change
+    // of the server's, and a fresh log-in now would empty the suffix under the loads running.
+    if (known === 'unknown' || known === '') {
+      profile.currentQVState = name;
+      await settle(deps.setLogin(profile));
+      return;
+    }
+    if (name !== known) {
       deps.log('Run state changed from ' + profile.currentQVState + ' to ' + name + ', flushing caches');
       await settle(deps.flushAPICache());
       const changed = deps.getLogin();
