@@ -310,6 +310,39 @@ describe('init', () => {
     expect(data.get(KEY_PROFILES_BACKUP)).toEqual(bad);
   });
 
+  it.each([
+    ['an object of no profiles', { Home: 'garbage', x: 1 }, {}],
+    ['a map whose profile is plain text, beside a readable one', { Home: 'not a profile', Lab: { serverName: 'Lab' } }, { Lab: { serverName: 'Lab' } }],
+  ])('with %s: keeps it aside, shows a banner, keeps the readable profiles', async (_n, bad, kept) => {
+    const s = await stored({ serverGroupList: encode(bad, 'aes', PASS), defaultServerName: 'Home' });
+    expect(decode(s.driver('indexeddb').data.get(KEY_PROFILES_BACKUP) as string, PASS)).toEqual(bad);
+    expect(s.banners).toEqual([{ kind: 'error', lines: [UNREADABLE_PROFILES_BANNER] }]);
+    expect(s.store.getServerGroups()).toEqual(kept);
+    expect(s.events).toEqual(['init-complete']);
+  });
+
+  it('with a default profile named but no map at all: says so and keeps a note of what was there', async () => {
+    const s = await stored({ serverGroupList: null, defaultServerName: 'Home' });
+    expect(s.banners).toEqual([{ kind: 'error', lines: [UNREADABLE_PROFILES_BANNER] }]);
+    expect(s.driver('indexeddb').data.get(KEY_PROFILES_BACKUP)).toEqual({ serverGroupList: null, defaultServerName: 'Home' });
+  });
+
+  it('keeps a profile under any name a user can type, "__proto__" too, across a restart', async () => {
+    const s = await ready();
+    for (const name of ['__proto__', 'constructor', 'toString']) await s.store.setLogin(profile(name));
+    const again = setup({ drivers: () => [s.driver('indexeddb')] });
+    await again.store.configureStorageDB();
+    await again.store.init();
+    expect(Object.keys(again.store.getServerGroups())).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(again.store.getLogin().serverName).toBe('toString');
+    await again.store.setLogin(again.store.getServerGroups()['__proto__']);
+    const third = setup({ drivers: () => [s.driver('indexeddb')] });
+    await third.store.configureStorageDB();
+    await third.store.init();
+    expect(third.store.getLogin()).toMatchObject({ serverName: '__proto__', url: 'https://__proto__.example/qv' });
+    expect(third.banners).toEqual([]);
+  });
+
   it('never overwrites an earlier backup, and keeps a later unreadable map beside it', async () => {
     const s = await stored({ serverGroupList: `${LZS_PREFIX}second`, [KEY_PROFILES_BACKUP]: 'first' });
     const data = s.driver('indexeddb').data;

@@ -109,6 +109,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The profile stored under a name: only the map's own entry, whatever the name (also "__proto__"). */
+export function profileOf(map: ProfileMap, name: string): LoginData | undefined {
+  return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+}
+
+/** Puts a profile under a name as an own entry: a plain assignment to "__proto__" would be lost. */
+export function putProfile(map: ProfileMap, name: string, profile: LoginData): void {
+  Object.defineProperty(map, name, { value: profile, enumerable: true, writable: true, configurable: true });
+}
+
 /** What can go into the store: dates and library date objects as their JSON text. */
 function storable(value: unknown): unknown {
   return value === undefined ? null : copy(value);
@@ -195,7 +205,7 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
         log('Profile without a name not stored');
         return undefined;
       }
-      serverGroupList[record.serverName] = copy(record);
+      putProfile(serverGroupList, record.serverName, copy(record));
       step = 'encode';
       const text = encrypt(serverGroupList);
       step = KEY_PROFILES;
@@ -278,7 +288,7 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
         logError(`Cloud sync: local profiles are unreadable, not sending them: ${errorText(e)}`);
         return true;
       }
-      const profile = map[String(name)];
+      const profile = profileOf(map, String(name));
       if (profile && !profile.saveToCloud) {
         log('Cloud sync: the default profile keeps its data off the cloud');
         return true;
@@ -325,23 +335,37 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     }
   }
 
-  async function loadMap(): Promise<ProfileMap> {
+  async function unreadable(stored: unknown, why: string): Promise<void> {
+    logError(`Stored profiles are unreadable: ${why}`);
+    await keepAside(stored);
+    deps.displayBanner('error', [UNREADABLE_PROFILES_BANNER]);
+  }
+
+  /** The stored map; `absent` when the store holds none at all. */
+  async function loadMap(): Promise<{ map: ProfileMap; absent: boolean }> {
     let stored: unknown;
     try {
       stored = await kv.getItem(KEY_PROFILES);
     } catch (e) {
       logError(`Cannot read the stored profiles: ${errorText(e)}`);
-      return {};
+      return { map: {}, absent: false };
     }
-    if (stored === null || stored === undefined) return {};
+    if (stored === null || stored === undefined) return { map: {}, absent: true };
+    let map: ProfileMap;
     try {
-      return mapOf(stored);
+      map = mapOf(stored);
     } catch (e) {
-      logError(`Stored profiles are unreadable: ${errorText(e)}`);
-      await keepAside(stored);
-      deps.displayBanner('error', [UNREADABLE_PROFILES_BANNER]);
-      return {};
+      await unreadable(stored, errorText(e));
+      return { map: {}, absent: false };
     }
+    // A map whose entries are not profiles is as damaged as one that cannot be decoded: the
+    // readable profiles stay, the whole stored value is kept aside.
+    const damaged = Object.keys(map).filter((name) => !isRecord(map[name]));
+    if (damaged.length > 0) {
+      await unreadable(stored, `${damaged.length} entries are not profiles`);
+      for (const name of damaged) delete map[name];
+    }
+    return { map, absent: false };
   }
 
   async function init(): Promise<void> {
@@ -352,7 +376,8 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     };
     kv.getItem(KEY_BLOG).then(loaded, () => loaded(''));
 
-    serverGroupList = await withOverlay(loadMap);
+    const read = await withOverlay(loadMap);
+    serverGroupList = read.map;
     state.showBlog = !!current.enableBlog;
     deps.markMonitorsNotLoaded?.();
 
@@ -364,8 +389,12 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
         return null;
       }
     });
+    // Every save writes the map before the name: a name without any map means the map was lost.
+    if (read.absent && typeof name === 'string' && name !== '') {
+      await unreadable({ [KEY_PROFILES]: null, [KEY_DEFAULT_NAME]: name }, 'no map, although a default profile is named');
+    }
 
-    const profile = typeof name === 'string' ? serverGroupList[name] : undefined;
+    const profile = typeof name === 'string' ? profileOf(serverGroupList, name) : undefined;
     if (isRecord(profile) && Object.keys(profile).length > 0) {
       current = profile;
       migrate(current, sanityDeps());

@@ -2,6 +2,7 @@
 // platform and the event-notification client up for it, log in and prove the API answers.
 // No Vue, no DOM: everything comes in through the narrow interfaces below.
 import { basicAuthTokenOf, type LoginData } from '../core/profile';
+import { profileOf, putProfile } from '../core/profileStore';
 
 // --- normalisation (pure) -------------------------------------------------------------------
 
@@ -162,14 +163,14 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
   function freshBase(original: LoginData): LoginData | undefined {
     const current = core.getLogin();
     if (current.serverName === original.serverName) return current;
-    return core.getServerGroups()[original.serverName];
+    return profileOf(core.getServerGroups(), original.serverName);
   }
 
   async function cloudCopy(profile: LoginData) {
     try {
       if (profile.saveToCloud) {
         const map = core.getServerGroups();
-        map[profile.serverName] = profile;
+        putProfile(map, profile.serverName, profile);
         await deps.cloud.save({ serverGroupList: core.encrypt(map), defaultServerName: profile.serverName });
       } else {
         await deps.cloud.save({});

@@ -2,6 +2,7 @@
 // the fallback, the PIN and kiosk mode, and hands the copy to the save. No DOM: the view hands
 // in its popups, sheets and dialogs as ports.
 import type { LoginData } from '../../core/profile';
+import { profileOf } from '../../core/profileStore';
 import type { PinDialog } from '../../platform/ports';
 import { maskAddress } from '../../shell/hidepassword';
 import type { ProfileSaver, SaveOutcome } from '../profileSave';
@@ -221,7 +222,7 @@ export class LoginCtrl {
       this.edit(fresh);
       return;
     }
-    const picked = this.core.getServerGroups()[buttons[choice]];
+    const picked = profileOf(this.core.getServerGroups(), buttons[choice]);
     if (!picked) return;
     this.edit(picked);
     this.core.log('Profile ' + picked.serverName + ' picked');
