@@ -148,6 +148,59 @@ describe('entering and leaving', () => {
   });
 });
 
+describe('a name that belongs to another profile', () => {
+  // Renaming "home" to "away", or a new profile (the wizard's "host-port") taking a stored name.
+  type Rig = ReturnType<typeof rig>;
+  const cases = [
+    [
+      'renaming to it',
+      (r: Rig) => {
+        r.ctrl.enter('false');
+        r.ctrl.loginData.serverName = 'away';
+      },
+    ],
+    [
+      "the wizard's new profile under it",
+      (r: Rig) => {
+        r.deps.state.wizard = { serverName: 'away', loginURL: 'http://new', apiURL: 'http://new/api' };
+        r.ctrl.enter('true');
+        r.ctrl.loginData.username = 'ann';
+      },
+    ],
+  ] as const;
+
+  it.each(cases)('%s: Save asks first, and Cancel keeps both profiles', async (_n, change) => {
+    const r = rig({ profiles: [named('home', { url: 'http://nvr' }), named('away', { url: 'http://away', montageQuality: '7' })] });
+    change(r);
+    vi.mocked(r.deps.confirm).mockResolvedValueOnce(false);
+    expect(await r.ctrl.saveItems()).toBeUndefined();
+    expect(r.deps.confirm).toHaveBeenCalledWith('kPleaseConfirm', 'kProfileExists', 'kButtonOk', 'kButtonCancel');
+    expect(r.saves).toEqual([]);
+    // OK replaces it, as asked
+    await r.ctrl.saveItems();
+    expect(r.saves.map((s) => s.edited.serverName)).toEqual(['away']);
+  });
+
+  it.each(cases)('%s: leaving saves nothing and says why', async (_n, change) => {
+    const r = rig({ profiles: [named('home'), named('away')] });
+    change(r);
+    await r.ctrl.leave();
+    expect(r.saves).toEqual([]);
+    expect(r.core.displayBanner).toHaveBeenCalledWith('error', ['kProfileExistsNotSaved']);
+  });
+
+  it('its own name, or a name no profile has, saves without asking', async () => {
+    const r = rig({ profiles: [named('home'), named('away')] });
+    r.ctrl.enter('false');
+    r.ctrl.loginData.montageQuality = '9';
+    await r.ctrl.saveItems();
+    r.ctrl.loginData.serverName = 'third';
+    await r.ctrl.saveItems();
+    expect(r.deps.confirm).not.toHaveBeenCalled();
+    expect(r.saves.map((s) => s.edited.serverName)).toEqual(['home', 'third']);
+  });
+});
+
 describe('the profile sheet', () => {
   it('lists Add and every profile; picking one stores it unchanged, Add stores nothing', async () => {
     const r = rig({ profiles: [named('home'), named('away', { url: 'http://away' })] });

@@ -54,7 +54,7 @@ export interface EditorDeps {
   saver: ProfileSaver;
   bus: { on(name: 'process-push', listener: () => void): () => void };
   go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
-  translate(key: string): string;
+  translate(key: string, params?: Record<string, unknown>): string;
   alert(title: string, text: string, okText: string): { close(): void } | undefined;
   confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean>;
   actionSheet(options: { title: string; buttons: string[]; destructiveText?: string; cancelText: string }): Promise<SheetChoice>;
@@ -155,8 +155,20 @@ export class LoginCtrl {
   leave(): Promise<SaveOutcome | undefined> {
     this.off.splice(0).forEach((fn) => fn());
     if (this.redirected || !this.loginData.serverName || !this.changed) return Promise.resolve(undefined);
+    // Leaving cannot ask: a save that would replace another profile is refused, and said so.
+    if (this.replacesAnother()) {
+      this.core.log('Not saving on leave: the name belongs to another profile');
+      this.core.displayBanner('error', [this.deps.translate('kProfileExistsNotSaved', { name: this.loginData.serverName })]);
+      return Promise.resolve(undefined);
+    }
     this.core.log('Login data changed, saving...');
     return this.save(false);
+  }
+
+  /** Whether saving would overwrite a stored profile other than the one being edited. */
+  private replacesAnother(): boolean {
+    const name = this.loginData.serverName;
+    return name !== this.base.serverName && profileOf(this.core.getServerGroups(), name) !== undefined;
   }
 
   private edit(profile: LoginData, base: LoginData = profile) {
@@ -192,11 +204,15 @@ export class LoginCtrl {
   }
 
   /** The Save button. */
-  saveItems(): Promise<SaveOutcome | undefined> {
+  async saveItems(): Promise<SaveOutcome | undefined> {
     this.core.clearQvsMultiPortSupport();
     if (!this.loginData.serverName) {
       this.deps.state.qvPopup = this.deps.alert(this.t('kError'), this.t('kServerEmptyError'), this.t('kButtonOk'));
-      return Promise.resolve(undefined);
+      return undefined;
+    }
+    if (this.replacesAnother()) {
+      const text = this.deps.translate('kProfileExists', { name: this.loginData.serverName });
+      if (!(await this.deps.confirm(this.t('kPleaseConfirm'), text, this.t('kButtonOk'), this.t('kButtonCancel')))) return undefined;
     }
     const done = this.save(true);
     this.buildServerButtons();
