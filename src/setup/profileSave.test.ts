@@ -228,6 +228,21 @@ describe('saveItems', () => {
     expect(c.popups).toEqual([]);
   });
 
+  it.each([
+    ['an empty portal', { url: '', apiurl: '' }, 'kPortalUrlUnusable'],
+    ['a portal of blanks', { url: '  ', apiurl: 'http://nvr/qv/api' }, 'kPortalUrlUnusable'],
+    ['a portal without a host', { url: 'http:///qv', apiurl: 'http://nvr/qv/api' }, 'kPortalUrlUnusable'],
+    ['an API address emptied', { apiurl: '' }, 'kApiUrlUnusable'],
+    ['an API address derived from an empty portal', { apiurl: 'http:///api' }, 'kApiUrlUnusable'],
+  ])('%s: refused with a clear message before anything is stored or sent', async (_n, fields, key) => {
+    const r = rig();
+    expect(await r.saver.saveItems({ edited: profile(fields), showalert: false })).toBe('bad-address');
+    expect(r.popups.map((p) => [p.title, p.template])).toEqual([['kError', key]]);
+    expect(r.core.setLogin).not.toHaveBeenCalled();
+    expect(r.deps.autoLogin.doLogin).not.toHaveBeenCalled();
+    expect(r.http.get).not.toHaveBeenCalled();
+  });
+
   it('a version query failure after a good answer means version 0.0.0 and no popup', async () => {
     const r = rig();
     r.core.getAPIversion.mockRejectedValueOnce({ status: 404 });

@@ -44,6 +44,26 @@ export function normaliseProfile<P extends Normalised>(profile: P): P {
   return out;
 }
 
+/**
+ * Whether an address can be asked at all: a scheme, then a host right after its "//"
+ * ("http:///api" would go to a host named "api").
+ */
+export function isUsableAddress(url: string): boolean {
+  if (!/^(https?|ftps?):\/\/[^/?#\s]/i.test(url)) return false;
+  try {
+    return new URL(url).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The message key of the first unusable address a normalised profile holds, or null. */
+export function addressProblem(profile: Pick<LoginData, 'url' | 'apiurl'>): string | null {
+  if (!isUsableAddress(profile.url ?? '')) return 'kPortalUrlUnusable';
+  if (!isUsableAddress(profile.apiurl ?? '')) return 'kApiUrlUnusable';
+  return null;
+}
+
 const TOKEN_FIELDS = ['accessToken', 'refreshToken', 'accessTokenExpires', 'refreshTokenExpires'] as const;
 // A token belongs to one account on one server.
 const TOKEN_OWNER_FIELDS = ['username', 'password', 'url', 'apiurl'] as const;
@@ -140,7 +160,7 @@ export interface SaveRequest {
   adopt?: (profile: LoginData) => void;
 }
 
-export type SaveOutcome = 'no-name' | 'not-stored' | 'login-failed' | 'validated' | 'version-unknown' | 'api-failed';
+export type SaveOutcome = 'no-name' | 'bad-address' | 'not-stored' | 'login-failed' | 'validated' | 'version-unknown' | 'api-failed';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -256,6 +276,13 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
     if (!request.edited.serverName) {
       core.log('Not saving a profile without a name');
       return 'no-name';
+    }
+    // Nothing is stored or sent for an address no request can go to.
+    const problem = addressProblem(normaliseProfile({ ...request.edited }));
+    if (problem) {
+      core.log('Not saving: ' + problem);
+      state.qvPopup = deps.popups.show('alert', { title: t('kError'), template: t(problem), okText: t('kButtonOk') });
+      return 'bad-address';
     }
     try {
       await core.flushAPICache();

@@ -71,7 +71,11 @@ describe('helpers', () => {
   it.each([
     ['http://nvr/qv', 'http://nvr/qv/api', 'http://nvr/qv/cgi-bin'],
     ['http://nvr/qv/', 'http://nvr/qv/api', 'http://nvr/qv/cgi-bin'],
-    ['', '/api', '/cgi-bin'],
+    // nothing from nothing: an empty portal must not give "http:///api", a host named "api"
+    ['', '', ''],
+    ['  ', '', ''],
+    ['127.0.0.1:9322//', '127.0.0.1:9322/api', '127.0.0.1:9322/cgi-bin'],
+    ['https://nvr//qv///', 'https://nvr/qv/api', 'https://nvr/qv/cgi-bin'],
   ])('portal %j gives %j and %j', (url, apiurl, streamingurl) => {
     expect(pathsFromPortal(url)).toEqual({ apiurl, streamingurl });
   });

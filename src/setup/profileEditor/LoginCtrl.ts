@@ -65,9 +65,16 @@ export interface EditorDeps {
 
 const NO_BACK = { location: 'replace', disableAnimate: true, disableBack: true } as const;
 
-/** `apiurl` and `streamingurl` as they follow from the portal address. */
+/**
+ * `apiurl` and `streamingurl` as they follow from the portal address: none from an empty one,
+ * and no doubled or trailing "/" carried into the paths.
+ */
 export function pathsFromPortal(url: string): { apiurl: string; streamingurl: string } {
-  const base = url.endsWith('/') ? url : url + '/';
+  const trimmed = url.trim();
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(trimmed)?.[0] ?? '';
+  const rest = trimmed.slice(scheme.length).replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  if (rest === '') return { apiurl: '', streamingurl: '' };
+  const base = scheme + rest + '/';
   return { apiurl: base + 'api', streamingurl: base + 'cgi-bin' };
 }
 
