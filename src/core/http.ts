@@ -97,6 +97,14 @@ export interface HttpDeps {
 
 const DEBUG_BLOCK = '<pre class="cake-error">';
 
+/** What a user is told of a failed request: the message key of the reason and its values. */
+export function failureReason(error: unknown): { key: string; params?: Record<string, unknown> } {
+  const status = (error as { status?: unknown } | null)?.status;
+  if (typeof status !== 'number' || status <= 0) return { key: 'kServerUnreachable' };
+  if (status === 401 || status === 403) return { key: 'kServerRefusedLogin' };
+  return { key: 'kServerAnswerError', params: { status } };
+}
+
 /** "a=1&b=2", names and values URI-component-encoded, in the record's order. */
 export function formEncode(record: Record<string, unknown>): string {
   return Object.entries(record)

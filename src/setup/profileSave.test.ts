@@ -219,13 +219,26 @@ describe('saveItems', () => {
   it('shows the API failure even on a silent save, but not after a cancel', async () => {
     const r = rig({ versionGet: () => Promise.reject({ status: 500 }) });
     expect(await r.saver.saveItems({ edited: profile(), showalert: false })).toBe('api-failed');
-    expect(r.core.displayBanner).toHaveBeenCalledWith('error', ['kBannerAPICheckFailed', 'kBannerPleaseCheck']);
+    expect(r.core.displayBanner).toHaveBeenCalledWith('error', ['kLoginValidAPIFailedTitle', 'kServerAnswerError']);
     expect(r.popups.map((p) => p.title)).toEqual(['kLoginValidAPIFailedTitle']);
 
     const c = rig({ versionGet: () => Promise.reject({ status: 500 }) });
     c.state.userCancelledAuth = true;
     await c.saver.saveItems({ edited: profile(), showalert: true });
     expect(c.popups).toEqual([]);
+  });
+
+  // A wrong password, a server out of reach and a server error each say what failed.
+  it.each([
+    ['a refused log-in', 'Login Error', { status: 401 }, 'login-failed', 'kLoginFailedTitle', 'kServerRefusedLogin'],
+    ['a server out of reach', 'Login Error', { status: 0, error: 'Failed to fetch' }, 'login-failed', 'kLoginFailedTitle', 'kServerUnreachable'],
+    ['a time-out', 'Login Error', { status: -1 }, 'login-failed', 'kLoginFailedTitle', 'kServerUnreachable'],
+    ['a log-in that worked, then a server error', 'Login Success', { status: 500 }, 'api-failed', 'kLoginValidAPIFailedTitle', 'kServerAnswerError'],
+  ])('%s: the popup and banner say so', async (_n, login, failure, outcome, title, reason) => {
+    const r = rig({ login: async () => login, versionGet: () => Promise.reject(failure) });
+    expect(await r.saver.saveItems({ edited: profile(), showalert: true })).toBe(outcome);
+    expect(r.popups.map((p) => [p.title, p.template])).toEqual([[title, reason + ' kBannerPleaseCheck']]);
+    expect(r.core.displayBanner).toHaveBeenCalledWith('error', [title, reason]);
   });
 
   it.each([

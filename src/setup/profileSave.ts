@@ -2,6 +2,7 @@
 // platform and the event-notification client up for it, log in and prove the API answers.
 // No Vue, no DOM: everything comes in through the narrow interfaces below.
 import { basicAuthTokenOf, type LoginData } from '../core/profile';
+import { failureReason } from '../core/http';
 import { profileOf, putProfile } from '../core/profileStore';
 
 // --- normalisation (pure) -------------------------------------------------------------------
@@ -223,7 +224,14 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
     core.getMonitors(1).catch((error) => core.log('Monitor reload after the save failed: ' + errorText(error), 'error'));
   };
 
-  async function validate(stored: LoginData, request: SaveRequest): Promise<SaveOutcome> {
+  /** The alert of a failed save; the title says whether the log-in or only the API check failed. */
+  function failed(titleKey: string, reason: { key: string; params?: Record<string, unknown> }) {
+    const text = t(reason.key, reason.params);
+    core.displayBanner('error', [t(titleKey), text]);
+    state.qvPopup = deps.popups.show('alert', { title: t(titleKey), template: text + ' ' + t('kBannerPleaseCheck'), okText: t('kButtonOk') });
+  }
+
+  async function validate(stored: LoginData, request: SaveRequest, loggedIn: boolean): Promise<SaveOutcome> {
     let current = core.getLogin();
     if (current.serverName !== stored.serverName) {
       core.log('Log-in went to ' + current.serverName + ' instead of ' + stored.serverName);
@@ -237,15 +245,10 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
     try {
       await deps.http.get(url);
     } catch (error) {
-      if (state.userCancelledAuth) return 'api-failed';
-      core.displayBanner('error', [t('kBannerAPICheckFailed'), t('kBannerPleaseCheck')]);
+      if (state.userCancelledAuth) return loggedIn ? 'api-failed' : 'login-failed';
       core.log('API login error ' + errorText(error), 'error');
-      state.qvPopup = deps.popups.show('alert', {
-        title: t('kLoginValidAPIFailedTitle'),
-        template: t('kBannerPleaseCheck'),
-        okText: t('kButtonOk'),
-      });
-      return 'api-failed';
+      failed(loggedIn ? 'kLoginValidAPIFailedTitle' : 'kLoginFailedTitle', failureReason(error));
+      return loggedIn ? 'api-failed' : 'login-failed';
     }
     core.getTimeZone(true).catch(() => undefined);
     const message = t('kExploreEnjoy') + ' ' + state.appName + '!';
@@ -339,13 +342,14 @@ export function createProfileSaver(deps: SaveDeps): ProfileSaver {
     state.runMode = core.getBandwidth();
     if (profile.isUseEventServer) startEventServer(profile);
 
+    let result: unknown;
     try {
-      await deps.autoLogin.doLogin();
+      result = await deps.autoLogin.doLogin();
     } catch (error) {
       core.debug('Log-in after the save ended with ' + errorText(error));
       return 'login-failed';
     }
-    return validate(profile, request);
+    return validate(profile, request, result !== 'Login Error');
   }
 
   return { saveItems };

@@ -215,8 +215,15 @@ describe('broadcast listeners', () => {
     const h = harness();
     h.bus.emit('init-complete');
     expect(h.goes).toEqual([['app.qv-portal-login', {}, { disableAnimate: true }]]);
-    h.bus.emit('auth-error', 'x');
-    expect(h.banners).toEqual([['error', ['Quorvane authentication failed', 'Please check settings']]]);
+    h.bus.emit('auth-error', 'incorrect credentials');
+    h.bus.emit('auth-error', { status: 401 });
+    // a server that did not answer refused nothing
+    h.bus.emit('auth-error', { status: 0, error: 'Failed to fetch' });
+    expect(h.banners).toEqual([
+      ['error', ['Quorvane authentication failed', 'Please check settings']],
+      ['error', ['Quorvane authentication failed', 'Please check settings']],
+      ['error', ['kServerUnreachable']],
+    ]);
   });
 
   it.each([

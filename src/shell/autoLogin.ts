@@ -162,7 +162,13 @@ export function createAutoLogin(deps: AutoLoginDeps): QvAutoLogin {
       core.log('Access token is about to expire: logging in again');
       quietly(loginStep());
     }),
-    deps.bus.on('auth-error', () => {
+    deps.bus.on('auth-error', (failure) => {
+      // A server that did not answer refused nothing: say that instead.
+      const status = (failure as { status?: unknown } | null)?.status;
+      if (typeof status === 'number' && status <= 0) {
+        core.displayBanner('error', [deps.translate('kServerUnreachable')]);
+        return;
+      }
       core.displayBanner('error', ['Quorvane authentication failed', 'Please check settings']);
     }),
     deps.bus.on('init-complete', () => {

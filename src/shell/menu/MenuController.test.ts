@@ -51,8 +51,9 @@ interface Options {
   current?: string;
   /** The profile doLogin makes current (the fallback chain). */
   reachable?: string;
-  login?: 'ok' | 'fail';
-  apiCheck?: 'ok' | 'fail';
+  /** 'error': the log-in completed with "Login Error" (a refusal or no answer). */
+  login?: 'ok' | 'fail' | 'error';
+  apiCheck?: 'ok' | 'fail' | 'unreachable';
   probe?: number | 'ok' | 'no-answer';
   version?: string | 'fail';
   flush?: 'ok' | 'error' | 'throw';
@@ -143,6 +144,7 @@ function setup(o: Options = {}) {
           throw o.probe === 'no-answer' ? { status: -1 } : { status: o.probe };
         }
         if (o.apiCheck === 'fail') throw { status: 500, data: 'nope' };
+        if (o.apiCheck === 'unreachable') throw { status: 0, data: null };
         return { data: { version: '1.36.0' } };
       },
     },
@@ -155,7 +157,9 @@ function setup(o: Options = {}) {
           state.LoginData = current as never;
         }
         if (o.cancelled) state.userCancelledAuth = true;
+        if (o.login === 'error') return 'Login Error';
         state.authSession = '&token=T-' + current.serverName;
+        return 'Login Success';
       },
       start: () => journal.push('autoLogin.start'),
     },
@@ -254,17 +258,19 @@ describe('profile switch', () => {
   });
 
   it.each([
-    ['a failed log-in ends the switch', { login: 'fail' } as Options, 'login-failed', []],
-    ['a failed API check shows the banner and popup', { apiCheck: 'fail' } as Options, 'api-failed', ['kLoginValidAPIFailedTitle']],
-    ['a failed API check after a cancelled log-in stays quiet', { apiCheck: 'fail', cancelled: true } as Options, 'cancelled', []],
-  ])('%s', async (_name, options, outcome, popups) => {
+    ['a failed log-in ends the switch', { login: 'fail' } as Options, 'login-failed', [], ''],
+    ['a failed API check shows the banner and popup', { apiCheck: 'fail' } as Options, 'api-failed', ['kLoginValidAPIFailedTitle'], 'kServerAnswerError'],
+    // a single profile out of reach: the log-in failed, and the server did not answer
+    ['an unreachable profile says the log-in failed and why', { login: 'error', apiCheck: 'unreachable' } as Options, 'login-failed', ['kLoginFailedTitle'], 'kServerUnreachable'],
+    ['a failed API check after a cancelled log-in stays quiet', { apiCheck: 'fail', cancelled: true } as Options, 'cancelled', [], ''],
+  ])('%s', async (_name, options, outcome, popups, reason) => {
     const s = setup(options);
     expect(await s.ctrl.switchToServer('work')).toBe(outcome);
     expect(s.journal.some((j) => j.startsWith('monitors'))).toBe(false);
     expect(s.gone).toEqual([]);
     expect(s.state.apiVersion).toBe('1.30.0');
     expect(s.popups.shown.map((p) => p.options.title)).toEqual(popups);
-    expect(s.journal.includes('banner error: kBannerAPICheckFailed | kBannerPleaseCheck')).toBe(popups.length > 0);
+    expect(s.journal.filter((j) => j.startsWith('banner error'))).toEqual(popups.map((title) => `banner error: ${title} | ${reason}`));
     if (popups.length) expect(s.state.qvPopup).toBeDefined();
   });
 

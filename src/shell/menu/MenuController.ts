@@ -1,5 +1,6 @@
 // The side menu: navigation, the profile switch with its log-in and checks, the language
 // choice, the cache flush and the kiosk exit. One instance lives for the whole run.
+import { failureReason } from '../../core/http';
 import type { AppState } from '../appState';
 import type { Bus } from '../broadcasts';
 import { KEEP_OPEN, type PopupHandle, type SecuredPopups } from '../popups';
@@ -305,16 +306,17 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
         );
     }
 
+    let result: unknown;
     try {
-      await this.deps.autoLogin.doLogin();
+      result = await this.deps.autoLogin.doLogin();
     } catch (error) {
       core.debug('Profile switch: log-in ended with ' + errorJSON(error));
       return 'login-failed';
     }
-    return this.afterLogin();
+    return this.afterLogin(result !== 'Login Error');
   }
 
-  private async afterLogin(): Promise<SwitchOutcome> {
+  private async afterLogin(loggedIn = true): Promise<SwitchOutcome> {
     const { core, state, http, eventServer } = this.deps;
     this.deps.autoLogin.start();
     core.getQVGroups().catch((error: unknown) => core.debug('Group load failed: ' + errorJSON(error)));
@@ -329,15 +331,19 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
       await http.get(checkUrl);
     } catch (error) {
       if (state.userCancelledAuth) return 'cancelled';
-      core.displayBanner('error', [this.t('kBannerAPICheckFailed'), this.t('kBannerPleaseCheck')]);
+      // Say what failed: the log-in itself, or only the API check after it.
+      const title = this.t(loggedIn ? 'kLoginValidAPIFailedTitle' : 'kLoginFailedTitle');
+      const reason = failureReason(error);
+      const text = this.deps.translate(reason.key, reason.params);
+      core.displayBanner('error', [title, text]);
       core.log('API login error ' + errorJSON(error), 'error');
       this.keep(
         this.deps.popups.show('alert', {
-          title: this.t('kLoginValidAPIFailedTitle'),
-          template: this.t('kBannerPleaseCheck'),
+          title,
+          template: text + ' ' + this.t('kBannerPleaseCheck'),
         }),
       );
-      return 'api-failed';
+      return loggedIn ? 'api-failed' : 'login-failed';
     }
 
     core.getTimeZone(true).catch((error: unknown) => core.debug('Time zone query failed: ' + errorJSON(error)));
