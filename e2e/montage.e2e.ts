@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
 import type { RecorderHandle, MonitorSpec } from '../sim/index';
 import { profileFor, seedProfile } from './fixtures/profile';
+import { storedProfile } from './fixtures/montage';
 import type { LoginData } from '../src/core/profile';
 
 const monitors = (n: number): MonitorSpec[] => Array.from({ length: n }, (_, i) => ({ Id: i + 1, Name: 'Cam ' + (i + 1), Function: 'Modect' }));
@@ -119,4 +120,54 @@ test.describe('layout', () => {
     await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(4);
     await expect.poll(() => readingOrder(page)).toEqual(moved);
   });
+});
+
+test.describe('layouts in thirds and sixths', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors: monitors(6) } });
+
+  /** Tile ids row by row, as the eye reads them, and whether every tile lies within the grid. */
+  const rowsOnScreen = (page: Page) =>
+    page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) => {
+      const grid = els[0]?.parentElement?.getBoundingClientRect();
+      const boxes = els.map((e) => ({ id: e.dataset.mid ?? '', box: e.getBoundingClientRect() }));
+      const rows = [...new Set(boxes.map((b) => Math.round(b.box.y)))].sort((a, b) => a - b);
+      return {
+        rows: rows.map((y) => boxes.filter((b) => Math.round(b.box.y) === y).sort((a, b) => a.box.x - b.box.x).map((b) => b.id)),
+        inside: boxes.every((b) => grid !== undefined && b.box.left >= grid.left - 1 && b.box.right <= grid.right + 1),
+      };
+    });
+  const twoRowsOfThree = { rows: [['1', '2', '3'], ['4', '5', '6']], inside: true };
+  const thirds = JSON.stringify(['1', '2', '3', '4', '5', '6'].map((attr, i) => ({ attr, x: [0, 0.333325, 0.66665][i % 3], size: '33.333', display: 'show' })));
+
+  const oneRowOfSix = { rows: [['1', '2', '3', '4', '5', '6']], inside: true };
+  for (const [columns, width, expected] of [
+    [3, '33.333', twoRowsOfThree],
+    [6, '16.667', oneRowOfSix],
+  ] as const) {
+    test(`${columns} columns chosen come back as they were after a reload`, async ({ page, recorder }) => {
+      await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs' });
+      await expect(page.getByTestId('montage-tile')).toHaveCount(6);
+      await page.getByRole('button', { name: 'columns' }).click();
+      const popup = page.locator('ion-alert');
+      await popup.locator('input').fill(String(columns));
+      await popup.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => rowsOnScreen(page)).toEqual(expected);
+      await expect.poll(async () => JSON.parse((await storedProfile(page)).montagePositions || '[]').map((p: { size: string }) => p.size)).toEqual(Array(6).fill(width));
+      await page.reload();
+      await expect(page.getByTestId('montage-tile')).toHaveCount(6);
+      await expect.poll(() => rowsOnScreen(page)).toEqual(expected);
+    });
+  }
+
+  for (const width of [1280, 1000, 390]) {
+    test(`a stored layout in thirds comes back as stored at ${width} px`, async ({ page, recorder }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs', montagePositions: thirds });
+      await expect(page.getByTestId('montage-tile')).toHaveCount(6);
+      await expect.poll(() => rowsOnScreen(page)).toEqual(twoRowsOfThree);
+      // and the layout stored again after the set-up is the same
+      await expect.poll(async () => JSON.parse((await storedProfile(page)).montagePositions || '[]').map((p: { attr: string }) => p.attr), { timeout: 10_000 }).toEqual(['1', '2', '3', '4', '5', '6']);
+      expect(await rowsOnScreen(page)).toEqual(twoRowsOfThree);
+    });
+  }
 });

@@ -7,6 +7,30 @@ import type { GridPort } from './gridPort';
 import type { MontagePosition } from './gridLayout';
 
 const TILE = '.qv-tile';
+/** Pixels a tile may miss a column edge by and still take that column. */
+const EDGE_SLACK = 1;
+
+type Packer = Packery['packer'];
+type Rect = Packer['spaces'][number];
+
+/**
+ * The shift pack keeps a tile in its column only when its left edge is at or right of the free
+ * space's, to the pixel. A stored fraction comes back a hair off a column edge (a third of
+ * 1280 px is 426.67 px, stored as 0.333325), and the tile fell to the next row. Within a pixel,
+ * it takes the column.
+ */
+function tolerantColumnPack(packer: Packer): void {
+  packer.columnPack = (rect: Rect) => {
+    for (const space of packer.spaces) {
+      const fits = space.x <= rect.x + EDGE_SLACK && space.x + space.width >= rect.x + rect.width - EDGE_SLACK && space.height >= rect.height - 0.01;
+      if (!fits) continue;
+      rect.x = Math.max(space.x, Math.min(rect.x, space.x + space.width - rect.width));
+      rect.y = space.y;
+      packer.placed(rect);
+      return;
+    }
+  };
+}
 
 export function createPackeryGrid(container: HTMLElement): GridPort {
   let grid: Packery | null = null;
@@ -48,6 +72,7 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
         shiftPercentResize: true,
         transitionDuration: 0,
       });
+      tolerantColumnPack(grid.packer);
       grid.on('dragItemPositioned', onPlaced);
     },
     destroy() {

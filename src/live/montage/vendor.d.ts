@@ -4,10 +4,22 @@ declare module 'packery' {
     element: HTMLElement;
     rect: { x: number; y: number; width: number; height: number };
   }
+  interface PackeryRect {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }
+  interface PackeryPacker {
+    width: number;
+    spaces: PackeryRect[];
+    columnPack(rect: PackeryRect): void;
+    placed(rect: PackeryRect): void;
+  }
   export default class Packery {
     constructor(element: Element, options?: Record<string, unknown>);
     items: PackeryItem[];
-    packer: { width: number };
+    packer: PackeryPacker;
     layout(): void;
     shiftLayout(): void;
     reloadItems(): void;
