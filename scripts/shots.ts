@@ -130,7 +130,15 @@ const SHOTS: Shot[] = [
       await tid(p, 'montage-tile').hover();
     },
   },
-  { id: 'montage-minimal', state: { name: 'app.montage', params: { minimal: true } }, act: (p) => visible(p, '[data-testid="montage-tile"]') },
+  {
+    id: 'montage-minimal',
+    state: montage,
+    act: async (p) => {
+      await visible(p, '[data-testid="montage-tile"] img');
+      await p.getByRole('button', { name: 'minimal' }).click({ timeout: 8000 });
+      await click(p, 'montage-minimal-toggle');
+    },
+  },
   {
     id: 'live-viewer',
     state: montage,

@@ -7,6 +7,12 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/text-transformation.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './ui/theme.css';
 import App from './App.vue';
 import { createQvKesta, QV_KEY, type ShellUi } from './app';
 import { createPlatform } from './platform';
@@ -19,7 +25,8 @@ import { vHidepassword } from './shell/hidepassword';
 
 function ionicUi(): ShellUi {
   return {
-    overlay: createLoadingOverlay(loadingController),
+    // called once an overlay shows, when the app exists
+    overlay: createLoadingOverlay(loadingController, () => qv.translate('kButtonCancel')),
     menu: sideMenu,
     alerts: ionicAlertDriver(alertController),
   };

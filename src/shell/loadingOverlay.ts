@@ -8,6 +8,7 @@ export interface LoadingElement {
   addEventListener(type: 'click', listener: () => void, options?: { once?: boolean }): void;
   /** Takes a created, never presented overlay out of the page. */
   remove(): void;
+  querySelector?(selector: string): Element | null;
 }
 
 export interface LoadingControllerLike {
@@ -19,7 +20,22 @@ export interface LoadingOverlay {
   hide(): void;
 }
 
-export function createLoadingOverlay(controller: LoadingControllerLike): LoadingOverlay {
+/**
+ * A cancellable overlay gets a visible cancel link; a tap anywhere on the box still cancels,
+ * and the link's tap reaches the box's listener.
+ */
+function addCancelLink(el: LoadingElement, text: string): void {
+  const box = el.querySelector?.('.loading-wrapper');
+  if (!box || !text) return;
+  const link = document.createElement('button');
+  link.type = 'button';
+  link.className = 'qv-loading-cancel';
+  link.textContent = text;
+  box.appendChild(link);
+}
+
+/** `cancelText` gives the cancel link's text when an overlay is shown. */
+export function createLoadingOverlay(controller: LoadingControllerLike, cancelText: () => string = () => 'Cancel'): LoadingOverlay {
   let shown: LoadingElement | undefined;
   let latest = 0;
   let wanted = false;
@@ -45,7 +61,10 @@ export function createLoadingOverlay(controller: LoadingControllerLike): Loading
           }
           drop(shown);
           shown = el;
-          if (options.onCancel) el.addEventListener('click', () => options.onCancel?.(), { once: true });
+          if (options.onCancel) {
+            el.addEventListener('click', () => options.onCancel?.(), { once: true });
+            addCancelLink(el, cancelText());
+          }
           const presented = el.present();
           presenting.set(el, presented);
           return presented;

@@ -86,5 +86,7 @@ describe('help pages', () => {
     expect(page.match(/<h\d[ >]/g)).toHaveLength(4);
     expect(page).not.toMatch(/<script|<iframe|<object|<embed|<style|\son\w+\s*=|javascript:/i);
     for (const [, url] of page.matchAll(/data-url="([^"]*)"/g)) expect(url).toMatch(/^(https:|mailto:)/);
+    // an address that cannot exist is a dead link or a mail that never arrives
+    expect(page).not.toMatch(/\.invalid\b/);
   });
 });

@@ -37,6 +37,8 @@ export type PopupOptions = {
   subTitle?: string;
   /** Plain text: the framework shows it as text, never as markup. */
   template?: string;
+  /** Parts of the text to show bold (their first occurrences, in order). */
+  strong?: string[];
   inputs?: PopupInput[];
   /** Buttons of a "show" popup. */
   buttons?: PopupButton[];
@@ -50,6 +52,7 @@ export interface AlertSpec {
   header?: string;
   subHeader?: string;
   message?: string;
+  strong?: string[];
   inputs?: PopupInput[];
   cssClass?: string;
   /** Handlers return false to keep the popup open, as Ionic's alert expects. */
@@ -126,6 +129,7 @@ export function createSecuredPopups(deps: SecuredPopupsDeps): SecuredPopups {
       header: options.title,
       subHeader: options.subTitle,
       message: options.template,
+      strong: options.strong,
       inputs: options.inputs,
       cssClass: options.cssClass,
       buttons,
@@ -203,19 +207,70 @@ export interface IonicAlertController {
   }>;
 }
 
+const TYPED_INPUTS = new Set(['text', 'password', 'number']);
+let labelled = 0;
+
+/**
+ * Ionic's alert shows a typed field's label only as its placeholder, gone once the field holds
+ * text: each labelled field gets a label of its own above it.
+ */
+function labelFields(alert: unknown, inputs: { id: string; label: string }[]): void {
+  if (typeof (alert as Element | null)?.querySelector !== 'function') return;
+  for (const { id, label } of inputs) {
+    const field = (alert as Element).querySelector('#' + id);
+    const wrapper = field?.closest('.alert-input-wrapper') ?? field;
+    if (!wrapper?.parentNode) continue;
+    const text = document.createElement('label');
+    text.className = 'qv-popup-label';
+    text.htmlFor = id;
+    text.textContent = label;
+    wrapper.parentNode.insertBefore(text, wrapper);
+  }
+}
+
+/** Rebuilds the message as text nodes with the given parts in strong elements: never as markup. */
+function emphasise(alert: unknown, message: string | undefined, parts: string[] | undefined): void {
+  if (!message || !parts?.length || typeof (alert as Element | null)?.querySelector !== 'function') return;
+  const box = (alert as Element).querySelector('.alert-message');
+  if (!box) return;
+  const nodes: Node[] = [];
+  let rest = message;
+  for (const part of parts) {
+    const at = part ? rest.indexOf(part) : -1;
+    if (at < 0) continue;
+    nodes.push(document.createTextNode(rest.slice(0, at)));
+    const strong = document.createElement('strong');
+    strong.textContent = part;
+    nodes.push(strong);
+    rest = rest.slice(at + part.length);
+  }
+  if (!nodes.length) return;
+  nodes.push(document.createTextNode(rest));
+  box.replaceChildren(...nodes);
+}
+
 /** Popups on Ionic's alert controller. Messages stay plain text (Ionic's default). */
 export function ionicAlertDriver(controller: IonicAlertController): AlertDriver {
   return {
     async open(spec) {
+      const labels: { id: string; label: string }[] = [];
+      const inputs = (spec.inputs ?? []).map((input) => {
+        if (!TYPED_INPUTS.has(input.type) || !input.label) return input;
+        const id = `qv-popup-field-${++labelled}`;
+        labels.push({ id, label: input.label });
+        return { ...input, id, attributes: { 'aria-label': input.label } };
+      });
       const alert = await controller.create({
         header: spec.header,
         subHeader: spec.subHeader,
         message: spec.message,
-        inputs: spec.inputs ?? [],
+        inputs,
         cssClass: spec.cssClass,
         buttons: spec.buttons,
         backdropDismiss: false,
       });
+      labelFields(alert, labels);
+      emphasise(alert, spec.message, spec.strong);
       await alert.present();
       return alert;
     },

@@ -921,6 +921,7 @@ export class EventCtrl {
     const popup = this.deps.popups.show('confirm', {
       title: translate('kFilterSettings'),
       template: body,
+      strong: [t.start, t.end],
       okText: translate('kButtonOk'),
       cancelText: translate('kButtonCancel'),
       cssClass: 'qv-prewrap',

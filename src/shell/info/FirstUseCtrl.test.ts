@@ -31,7 +31,6 @@ function setup(platformOS: string, nativeFails = false) {
     },
     translate: (k) => k,
     menu: { swipeGesture: (on) => journal.push('swipe ' + on) },
-    browser: { open: async (url) => void journal.push('open ' + url) },
   });
   const tap = (text: string, value?: unknown) => {
     const v = popup?.buttons?.find((b) => b.text === text)?.handler?.(value);
@@ -52,13 +51,15 @@ describe('FirstUseCtrl', () => {
     expect(s.journal).toEqual([...expected, ...expected]);
   });
 
-  it('leads to the wizard and the profile editor without a way back', () => {
+  it('leads to the wizard and the profile editor without a way back, and to the shipped privacy note', () => {
     const s = setup('desktop');
     s.ctrl.goToWizard();
     s.ctrl.goToLogin();
+    s.ctrl.openPrivacy();
     expect(s.journal).toEqual([
       'go ["app.wizard",{},{"location":"replace","disableBack":true}]',
       'go ["app.login",{"wizard":false},{"location":"replace","disableBack":true}]',
+      'go ["app.help"]',
     ]);
   });
 

@@ -1,7 +1,6 @@
 // The welcome screen shown until the first profile is saved.
 import type { SecuredPopups } from '../popups';
 import { chooseLanguage } from '../menu/languagePopup';
-import { LINKS } from './links';
 
 export interface FirstUseDeps {
   state: { platformOS: string; qvPopup?: { close(): void } };
@@ -16,7 +15,6 @@ export interface FirstUseDeps {
   popups: Pick<SecuredPopups, 'show'>;
   translate(key: string): string;
   menu: { swipeGesture(enabled: boolean): void };
-  browser: { open(url: string, target?: '_blank' | '_system' | '_self'): Promise<void> };
 }
 
 export class FirstUseCtrl {
@@ -54,7 +52,8 @@ export class FirstUseCtrl {
     });
   }
 
+  /** The privacy note is a section of the help page the app ships. */
   openPrivacy(): void {
-    this.deps.browser.open(LINKS.privacy, '_blank').catch((error: unknown) => this.deps.core.log('Could not open the privacy note: ' + String(error), 'error'));
+    this.deps.go('app.help');
   }
 }

@@ -1,11 +1,9 @@
 // Shown when no profile's server answers or its API cannot be used.
-import { LINKS } from './links';
 
 export interface InvalidApiDeps {
   state: { appName: string };
   menu: { swipeGesture(enabled: boolean): void; toggle(): void };
-  browser: { open(url: string, target?: '_blank' | '_system' | '_self'): Promise<void> };
-  log(text: unknown, level?: string): void;
+  go(name: string): unknown;
 }
 
 export class InvalidApiCtrl {
@@ -19,8 +17,9 @@ export class InvalidApiCtrl {
     this.deps.menu.swipeGesture(true);
   }
 
+  /** The FAQ is a section of the help page the app ships. */
   readFAQ(): void {
-    this.deps.browser.open(LINKS.apiCheckFaq, '_blank').catch((error: unknown) => this.deps.log('Could not open the FAQ: ' + String(error), 'error'));
+    this.deps.go('app.help');
   }
 
   openMenu(): void {

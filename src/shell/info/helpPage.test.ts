@@ -34,11 +34,11 @@ describe('parseHelpPage', () => {
     expect(nodes).toEqual([{ tag: 'p', attrs: {}, children: ['<img src=x onerror=alert(1)>'] }]);
   });
 
-  it.each(HELP_LANGUAGES)('the shipped %s page keeps its four headings and its buttons', (code) => {
+  it.each(HELP_LANGUAGES)('the shipped %s page keeps its four headings and links to no address that cannot exist', (code) => {
     const path = fileURLToPath(new URL(`../../../public/lang/help/help-${code}.html`, import.meta.url));
     const out = flat(parseHelpPage(readFileSync(path, 'utf8')));
     expect(out.match(/<h3>/g)?.length).toBe(4);
-    expect(out.match(/data-url="https:\/\//g)?.length).toBeGreaterThanOrEqual(3);
+    expect(out).not.toMatch(/data-url="[^"]*\.invalid\b/);
   });
 });
 

@@ -384,8 +384,8 @@ describe('menu items', () => {
 
   it.each([
     ['ok', 'kNote', 'kFlushAllCachesMessageOk'],
-    ['error', 'kError', 'Could not clear the API cache.'],
-    ['throw', 'kError', 'Could not clear the API cache. {"message":"store gone"}'],
+    ['error', 'kNote', 'kFlushAllCachesMessageOk "error"'],
+    ['throw', 'kNote', 'kFlushAllCachesMessageOk {"message":"store gone"}'],
   ] as const)('cache flush %s says so', async (flush, title, text) => {
     const s = setup({ flush });
     await s.ctrl.flushAPICache();

@@ -398,6 +398,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
     const handle = this.deps.popups.show('show', {
       title: this.t('kPassword'),
       template: this.t('kKioskPassword'),
+      cssClass: 'qv-popup-capitalize',
       inputs: [{ type: 'password', name: 'kiosk' }],
       buttons: [
         {
@@ -437,7 +438,8 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
     this.deps.menu.close();
     let failure: string | undefined;
     try {
-      if ((await core.flushAPICache()) === 'error') failure = '';
+      const result = await core.flushAPICache();
+      if (result === 'error') failure = errorJSON(result);
     } catch (error) {
       failure = errorJSON(error);
     }
@@ -448,8 +450,8 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
     core.log('API cache flush failed ' + failure, 'error');
     this.keep(
       this.deps.popups.show('alert', {
-        title: this.t('kError'),
-        template: ('Could not clear the API cache. ' + failure).trim(),
+        title: this.t('kNote'),
+        template: (this.t('kFlushAllCachesMessageOk') + ' ' + failure).trim(),
       }),
     );
     return false;
