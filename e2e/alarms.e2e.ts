@@ -61,3 +61,32 @@ test('a dropped socket reconnects about 10 s later and gets alarms again', async
   expect(recorder.sendAlarm({ monitorId: 1, cause: 'Motion' }).clients).toBe(1);
   await expect(page.getByText('Front Door: Motion')).toBeVisible();
 });
+
+for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+  test(`a burst of alarms shows one banner that counts them and names the latest, clear of the menu button and the bell (${size.width} wide)`, async ({ page, recorder }) => {
+    await page.setViewportSize(size);
+    await startWithEvents(page, recorder);
+    const bell = page.getByTestId('bell');
+    recorder.sendAlarm({ monitorId: 1, cause: 'First' });
+    await expect(bell).toBeVisible();
+    for (let i = 2; i <= 99; i++) recorder.sendAlarm({ monitorId: 2, cause: 'Burst ' + i });
+    recorder.sendAlarm({ monitorId: 3, cause: 'Latest' });
+    const banner = page.locator('.qv-banner');
+    await expect(banner.getByTestId('banner-count')).toHaveText('100');
+    await expect(banner).toHaveCount(1);
+    await expect(banner).toContainText(': Latest');
+    await expect(bell.locator('ion-badge')).toHaveText('99+');
+    await page.screenshot({ path: `/tmp/alarm-burst-${size.width}.png` });
+    // what lies at the middle of the menu button and of the bell is the button itself
+    for (const target of [page.locator('ion-menu-button:visible').first(), bell.first()]) {
+      const hit = await target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return !!at && (el === at || el.contains(at));
+      });
+      expect(hit).toBe(true);
+    }
+    await bell.first().click();
+    await expect(page).toHaveURL(/#\/app\/events/);
+  });
+}

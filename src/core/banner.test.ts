@@ -59,6 +59,29 @@ describe('banner store', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gathers a burst of alarms into one banner that counts them, shows the latest and closes after it', () => {
+    const store = createBannerStore();
+    store.displayBanner('error', ['down']);
+    const first = store.displayBanner('alarm', ['Front: Motion', 'Back: Motion'], 5000, 10000);
+    vi.advanceTimersByTime(4000);
+    for (let i = 1; i <= 98; i++) expect(store.displayBanner('alarm', ['Cam' + i + ': Motion'], 5000, 5000)).toBe(first);
+    expect(store.current().map((b) => [b.kind, b.count, b.text])).toEqual([
+      ['error', 1, 'down'],
+      ['alarm', 100, 'Cam98: Motion'],
+    ]);
+    // the latest alarm's own time counts: not the first one's 10 s
+    vi.advanceTimersByTime(4999);
+    expect(store.current().map((b) => b.kind)).toEqual(['alarm']);
+    vi.advanceTimersByTime(1);
+    expect(store.current()).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    // the next alarm starts a new count; other kinds never gather
+    store.displayBanner('alarm', ['Front: Motion']);
+    store.displayBanner('error', ['a']);
+    store.displayBanner('error', ['b']);
+    expect(store.current().map((b) => [b.kind, b.count])).toEqual([['alarm', 1], ['error', 1], ['error', 1]]);
+  });
+
   it('turns every line into plain text, markup included', () => {
     const store = createBannerStore();
     store.displayBanner('alarm', ['<img src=x onerror=alert(1)>', 42, null] as unknown[]);

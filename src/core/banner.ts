@@ -1,5 +1,6 @@
 // The banner model: which banners are open, which line each shows, and their timers.
-// The view (ui/BannerView.vue) only renders what this store reports.
+// The view (ui/BannerView.vue) only renders what this store reports. Alarms gather into one
+// banner that counts them and shows the latest, so a burst cannot bury the screen.
 
 import { safeSetInterval, safeSetTimeout } from './util';
 
@@ -17,6 +18,8 @@ export interface Banner {
   readonly index: number;
   /** The line shown now (empty for a banner without lines). */
   readonly text: string;
+  /** Lines this banner has gathered: above the shown ones' count after an alarm burst. */
+  readonly count: number;
 }
 
 export interface BannerStore {
@@ -75,9 +78,18 @@ export function createBannerStore(): BannerStore {
       const texts = given === undefined || given === null ? ['no text'] : Array.from(given, (l) => (l == null ? '' : String(l)));
       const interval = intervalMs && intervalMs > 0 ? intervalMs : DEFAULT_BANNER_INTERVAL;
       const closeAfter = closeMs && closeMs > 0 ? closeMs : DEFAULT_BANNER_CLOSE;
-      const id = nextId++;
-      const entry: Entry = { banner: { id, kind: k, lines: texts, index: 0, text: texts[0] ?? '' } };
-      open.push(entry);
+      // a new alarm joins the open alarm banner: counted, its lines shown, its time started afresh
+      const joined = k === 'alarm' ? open.find((e) => e.banner.kind === 'alarm') : undefined;
+      const entry: Entry = joined ?? { banner: { id: nextId++, kind: k, lines: texts, index: 0, text: '', count: 0 } };
+      if (joined) {
+        if (joined.cycle !== undefined) clearInterval(joined.cycle);
+        if (joined.closer !== undefined) clearTimeout(joined.closer);
+        joined.cycle = undefined;
+      } else {
+        open.push(entry);
+      }
+      const id = entry.banner.id;
+      entry.banner = { ...entry.banner, lines: texts, index: 0, text: texts[0] ?? '', count: entry.banner.count + texts.length };
       if (texts.length > 1) {
         entry.cycle = safeSetInterval(() => {
           const index = (entry.banner.index + 1) % texts.length;

@@ -14,6 +14,19 @@ describe('BannerView', () => {
     expect(html).toContain('qv-banner--net');
     expect(html).toContain('&lt;b onclick=&quot;x()&quot;&gt;Front&lt;/b&gt;: Motion');
     expect(html).not.toContain('<b onclick');
+    expect(html).not.toContain('banner-count');
+    store.closeAll();
+  });
+
+  it('shows the count of a gathered alarm burst beside its latest line', async () => {
+    const store = createBannerStore();
+    store.displayBanner('alarm', ['Front: Motion']);
+    store.displayBanner('alarm', ['Back: Tripwire']);
+    const html = await renderToString(createSSRApp(BannerView, { store }));
+    expect(html.match(/qv-banner--alarm/g)).toHaveLength(1);
+    expect(html).toMatch(/data-testid="banner-count"[^>]*>2</);
+    expect(html).toContain('Back: Tripwire');
+    expect(html).not.toContain('Front: Motion');
     store.closeAll();
   });
 });
