@@ -70,3 +70,17 @@ test('the state screen shows the server and changes its run state', async ({ pag
   await expect.poll(() => sent('GET', /\/host\/daemonControl\/qveventnotification\.pl\/restart\.json\?/)).toBe(1);
   expect(errors).toEqual([]);
 });
+
+test('a stop the server refuses says that it failed and why', async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.state' } });
+  await page.goto('/');
+  const screen = page.getByTestId('state-screen');
+  await expect(screen.getByTestId('state-run')).toHaveText('multi server');
+  recorder.switches.fail('/states/change/stop', 500);
+  await screen.getByTestId('state-stop').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to stop Quorvane?');
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect(alert.locator('.alert-message')).toHaveText('stop did not work: Fault switch: status 500');
+  await expect(screen.getByTestId('state-run')).toHaveText('undetermined');
+});

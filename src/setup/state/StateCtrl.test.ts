@@ -62,7 +62,7 @@ function setup(answers: Record<string, Answer> = {}) {
         return { isOpen: true, close() {}, result, then: (a, b) => result.then(a, b) };
       },
     },
-    translate: (key) => key,
+    translate: (key, params) => (params ? [key, ...Object.values(params)].join(':') : key),
     log: (text, level = 'info') => lines.push({ text: String(text), level }),
     debug: (text) => lines.push({ text: String(text), level: 'debug' }),
   };
@@ -296,11 +296,15 @@ describe('run-state changes', () => {
     expect(t.calls.at(-1)!.url).toBe(API + '/states/change/..%2Fhost%2FdaemonControl%2Fx%2Fstop.json%3Fa%3D%23.json?' + SUFFIX);
   });
 
-  it('shows "undetermined" in orange after a failed change and allows a new one', async () => {
-    const t = setup({ '/states/change/restart.json': { fail: { status: 500, config: { url: API + '?' + SUFFIX } } } });
+  it.each([
+    ['the server says why', { status: 500, data: { success: false, data: { message: 'Permission denied' } }, config: { url: API + '?' + SUFFIX } }, 'Permission denied'],
+    ['no answer', { status: 0, error: 'Failed to fetch', config: { url: API + '?' + SUFFIX } }, 'status 0: Failed to fetch'],
+  ])('says a failed change failed and why (%s), shows "undetermined" and allows a new one', async (_n, failure, reason) => {
+    const t = setup({ '/states/change/restart.json': { fail: failure } });
     t.ctrl.enter();
     await t.ctrl.performQVoperation('restart');
     expect([t.ctrl.qvRun, t.ctrl.color, t.ctrl.inProgress]).toEqual(['kQVUndetermined', 'orange', false]);
+    expect(t.popups.map((p) => [p.kind, p.options.title, p.options.template])).toEqual([['alert', 'kError', `kStateChangeFailed:restart:${reason}`]]);
     expect(t.lines.some((l) => l.level === 'error' && l.text.includes('restart') && !l.text.includes('abc123'))).toBe(true);
     t.ctrl.controlQV('start');
     expect(t.popups.at(-1)!.kind).toBe('confirm');

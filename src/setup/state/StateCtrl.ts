@@ -37,7 +37,7 @@ export interface StateDeps {
   state: { authSession?: string; qvPopup?: { close(): void } };
   eventServer: { getState(): string };
   popups: { show<T = unknown>(kind: PopupKind, options?: PopupOptions): PopupHandle<T> };
-  translate(key: string): string;
+  translate(key: string, params?: Record<string, unknown>): string;
   log(text: unknown, level?: string): void;
   debug(text: unknown): void;
 }
@@ -371,6 +371,14 @@ export class StateCtrl {
       if (this.left) return;
       this.setRun(this.t('kQVUndetermined'), 'orange');
       this.inProgress = false;
+      // The server's own words say why; without them, what the request met.
+      const message = field(field((error as { data?: unknown } | null)?.data, 'data'), 'message') ?? field((error as { data?: unknown } | null)?.data, 'message');
+      const reason = typeof message === 'string' && message ? message : describeFailure(error);
+      this.deps.state.qvPopup = this.deps.popups.show('alert', {
+        title: this.t('kError'),
+        template: this.deps.translate('kStateChangeFailed', { name, reason }),
+        okText: this.t('kButtonOk'),
+      });
       return;
     }
     if (this.left) return;
