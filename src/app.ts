@@ -288,6 +288,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     history: options.history,
     state,
     hasLoginInfo: () => core.hasLoginInfo(),
+    isKiosk: () => !!core.getLogin().isKiosk,
     remember: (record) => store.kv.setItem('last-desktop-state', record),
     credentialsBanner: () => displayBanner('error', [translate('kCredentialsBody')]),
     log: (text) => core.log(text),

@@ -81,6 +81,18 @@ describe('guard decision', () => {
     expect(remembered).toEqual([]);
   });
 
+  it('in kiosk mode sends every typed address but the montage, the lock and message screens to the montage', () => {
+    const { deps, remembered } = guardDeps();
+    deps.isKiosk = () => true;
+    const decide = (t: string) => guardDecision(t, {}, deps);
+    const blocked = ['app.state', 'app.devoptions', 'app.wizard', 'app.events', 'app.login', 'app.log', 'app.monitors', 'app.timeline', 'app.help', 'app.first-use'];
+    for (const t of blocked) expect(decide(t), t).toEqual({ kind: 'redirect', to: 'app.montage', params: {} });
+    for (const t of ['app.montage', 'app.qv-portal-login', 'app.importantmessage', 'app.invalidapi', 'app.refresh']) expect(decide(t).kind, t).toBe('proceed');
+    expect(remembered.map((r) => (r as { name: string }).name)).not.toContain('app.state');
+    deps.isKiosk = () => false;
+    expect(decide('app.state').kind).toBe('proceed');
+  });
+
   it('keeps the visit parameters for the invalid-API screen and survives a failing store', () => {
     const { deps, remembered } = guardDeps();
     guardDecision('app.invalidapi', { reason: 'x' }, deps);

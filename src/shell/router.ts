@@ -93,6 +93,12 @@ export function pathParams(def: StateDef): string[] {
   return [...def.url.matchAll(/:([A-Za-z]\w*)/g)].map((m) => m[1]);
 }
 
+/**
+ * What kiosk mode lets through: the montage, the lock screen and the screens that only tell
+ * the user something. Anything else typed as an address leads to the montage.
+ */
+const KIOSK_STATES = new Set<string>(['app.montage', 'app.qv-portal-login', 'app.importantmessage', 'app.invalidapi', 'app.refresh']);
+
 /** Screens that the guard never remembers. */
 const NOT_REMEMBERED = new Set<string>(['app.refresh', 'app.first-use', 'app.qv-portal-login']);
 
@@ -109,6 +115,8 @@ export interface MonitorSource {
 export interface GuardDeps {
   state: Pick<AppState, 'initComplete' | 'apiValid' | 'pinLocked'>;
   hasLoginInfo(): unknown;
+  /** Whether the current profile is in kiosk mode. */
+  isKiosk?(): boolean;
   /** Store write; not waited for, a failure is not reported. */
   remember(record: { name: string; params?: unknown }): Promise<unknown> | void;
   /** An error banner with these lines. */
@@ -132,6 +140,10 @@ export function guardDecision(target: string, visitParams: Record<string, unknow
   if (state.pinLocked && target !== 'app.qv-portal-login') {
     deps.debug('The PIN is asked: not going to ' + target);
     return { kind: 'cancel' };
+  }
+  if (deps.isKiosk?.() && !KIOSK_STATES.has(target)) {
+    deps.log('Kiosk mode: ' + target + ' is not open, going to the montage');
+    return { kind: 'redirect', to: 'app.montage', params: {} };
   }
   if (!state.apiValid && target !== 'app.invalidapi' && requireLogin) {
     deps.log('API is not valid: going to ' + target + ' without remembering it');
