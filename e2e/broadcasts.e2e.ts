@@ -54,7 +54,7 @@ async function holdTimeZone(page: Page): Promise<() => void> {
 }
 
 async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('[data-testid="menu-button"]:visible, ion-menu-button:visible').first().click();
   await expect(page.getByTestId('side-menu')).toBeVisible();
 }
 
@@ -142,4 +142,34 @@ test('the event list keeps its top row through resizes, and follows the language
   // at the very top an alarm reloads at once and brings the alarm's new event
   const { eventIds } = recorder.sendAlarm({ monitorId: 1 });
   await expect(first).toHaveAttribute('data-eid', String(eventIds[0]));
+});
+
+test('the side menu shows the server zone once known, and its Events entry drops a summary-row filter', async ({ page, recorder }) => {
+  const j = journal(recorder);
+  await page.setViewportSize(PHONE);
+  const releaseZone = await holdTimeZone(page);
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.help' } });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/help$/);
+  await openMenu(page);
+  const zones = page.getByTestId('menu-timezones');
+  await expect(zones).toHaveText('UTC');
+  releaseZone();
+  await expect(zones).toHaveText('UTCAmerica/Bogota');
+
+  await page.getByTestId('menu-events').click();
+  await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '500');
+  await page.getByTestId('summary-toggle').click();
+  await page.getByTestId('summary-days').locator('[data-testid="summary-row"][data-mid="2"]').click();
+  await expect(page.getByTestId('filter-badge')).toBeVisible();
+  await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '499');
+
+  const asked = j.requests(/\/events\/index/).length;
+  await openMenu(page);
+  await page.getByTestId('menu-events').click();
+  await expect(page.getByTestId('filter-badge')).toHaveCount(0);
+  await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '500');
+  const again = j.requests(/\/events\/index/).slice(asked);
+  expect(again.length).toBeGreaterThan(0);
+  expect(again.every((q) => !decodeURIComponent(q.path).includes('MonitorId'))).toBe(true);
 });
