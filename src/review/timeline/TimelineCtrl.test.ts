@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createBus } from '../../shell/broadcasts';
+import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import { TimelineCtrl, type TimelineCore, type TimelineDeps } from './TimelineCtrl';
 import type { Bar, BarSet, PointerProps, Row, TimelineArea, TimelineWidget } from './timelinePort';
 
@@ -99,13 +101,20 @@ function setup(profile: Record<string, unknown> = {}, pages: Record<number, { Ev
     qv: { graphItemMax: 2000, graphDesktopItemMax: 2000, loadingTimeout: 15000 },
   };
   const monitors = [1, 2, 3].map((id) => ({ Monitor: { Id: String(id), Name: 'Cam ' + id, Sequence: String(id) } }));
-  const ctrl = new TimelineCtrl(deps);
+  const ctrl = reactive(new TimelineCtrl(deps)) as TimelineCtrl;
   ctrl.beforeEnter();
+  let release: Release = () => {};
   const enter = async () => {
+    release = subscribeReactive(ctrl);
     ctrl.afterEnter(monitors, area);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { ctrl, core, http, bus, made, enter, hidden, openViewer, viewer, deps, login };
+  /** What the view does when the screen goes. */
+  const leave = () => {
+    release();
+    ctrl.leave();
+  };
+  return { ctrl, core, http, bus, made, enter, leave, hidden, openViewer, viewer, deps, login };
 }
 
 beforeEach(() => {
@@ -262,10 +271,11 @@ describe('leaving', () => {
     const t = setup({ followTimeLine: true }, { 1: [ev(1, 1)] });
     await t.enter();
     const widget = t.made[0].widget;
-    t.ctrl.leave();
+    t.leave();
     expect(widget.destroy).toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
     t.bus.emit('tz-updated');
     expect(t.core.debug).not.toHaveBeenCalledWith(expect.stringContaining('time zone updated'));
+    expect(t.bus.listenerCount()).toBe(0);
   });
 });

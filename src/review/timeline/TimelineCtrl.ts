@@ -7,6 +7,7 @@ import { dayjs } from '../../core/time';
 import type { LoginData } from '../../core/profile';
 import type { AppState } from '../../shell/appState';
 import type { Bus } from '../../shell/broadcasts';
+import type { Release } from '../../shell/subscriptions';
 import type { Bar, BarSet, PointerProps, Row, RowSet, TimelineArea, TimelineEvent, TimelineWidget, WidgetOptions } from './timelinePort';
 import {
   backWindow,
@@ -209,32 +210,11 @@ export class TimelineCtrl implements TimelineViewerHost {
   private followRun = 0;
   private left = false;
   private tapPolicy;
-  private unsubscribe: (() => void)[] = [];
-  private removeKeys: (() => void) | null = null;
 
   constructor(private readonly deps: TimelineDeps) {
     this.loginData = deps.core.getLogin();
     this.tapPolicy = createTapPolicy(this.now());
     this.thumbData = this.emptyThumb();
-    this.unsubscribe.push(
-      deps.bus.on('tz-updated', () => {
-        this.tzAbbr = deps.core.getTimeZoneNow();
-        deps.core.debug('Timeline: time zone updated to ' + this.tzAbbr);
-      }),
-      deps.bus.on('sizechanged', () =>
-        this.later(() => {
-          if (this.widget) this.widget.setOptions(this.widgetOptions(this.curFromDate, this.curToDate));
-        }, 10),
-      ),
-    );
-    if (deps.state.platformOS !== 'desktop') {
-      this.unsubscribe.push(
-        deps.lifecycle.onPause(() => {
-          this.stopFollow();
-          deps.closePopover?.();
-        }),
-      );
-    }
     deps.core.setAwake(deps.core.getKeepAwake());
     const today = dayWindow(this.now(), this.displayZone());
     this.fromDate = today.from;
@@ -242,6 +222,32 @@ export class TimelineCtrl implements TimelineViewerHost {
   }
 
   // --- lifecycle -----------------------------------------------------------------------
+
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    const { bus, core, lifecycle, state, onKeyDown } = this.deps;
+    const held = [
+      bus.on('tz-updated', () => {
+        this.tzAbbr = dayjs(this.now()).tz(this.displayZone()).format('z');
+        core.debug('Timeline: time zone updated to ' + this.tzAbbr);
+      }),
+      bus.on('sizechanged', () =>
+        this.later(() => {
+          if (this.widget) this.widget.setOptions(this.widgetOptions(this.curFromDate, this.curToDate));
+        }, 10),
+      ),
+    ];
+    if (state.platformOS !== 'desktop') {
+      held.push(
+        lifecycle.onPause(() => {
+          this.stopFollow();
+          this.deps.closePopover?.();
+        }),
+      );
+    }
+    if (this.isDesktop() && onKeyDown) held.push(onKeyDown((code) => this.later(() => this.keyboardHandler(code), 0)));
+    return held;
+  }
 
   beforeEnter(): void {
     this.deps.setMenuSwipe(false);
@@ -251,7 +257,6 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.thumbData = this.emptyThumb();
     this.lastVideoStateTime = { time: '' };
     this.newEvents = '';
-    if (this.isDesktop() && this.deps.onKeyDown) this.removeKeys = this.deps.onKeyDown((code) => this.later(() => this.keyboardHandler(code), 0));
   }
 
   afterEnter(message: unknown, area: TimelineArea): void {
@@ -283,9 +288,6 @@ export class TimelineCtrl implements TimelineViewerHost {
 
   leave(): void {
     this.left = true;
-    this.removeKeys?.();
-    this.removeKeys = null;
-    while (this.unsubscribe.length) this.unsubscribe.pop()!();
     this.drawing++;
     this.followRun++;
     this.stopFollow();

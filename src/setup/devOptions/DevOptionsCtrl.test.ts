@@ -7,6 +7,7 @@ import { createQvKesta, type QvKesta } from '../../app';
 import { qv as constants } from '../../shell/constants';
 import type { PopupOptions } from '../../shell/popups';
 import { DevOptionsCtrl, type DevOptionsDeps } from './DevOptionsCtrl';
+import { subscribeReactive } from '../../shell/subscriptions';
 
 function fakeDeps(over: { profile?: Partial<LoginData>; port?: () => Promise<unknown>; setLogin?: () => Promise<void | 'error'>; platformOS?: string } = {}) {
   const stored: LoginData[] = [];
@@ -65,7 +66,7 @@ describe('DevOptionsCtrl', () => {
     expect(ctrl.isMultiPort).toBe(shown);
   });
 
-  it('shows the server time zone once it arrives after the screen was built, and stops listening on leave', async () => {
+  it('shows the server time zone once it arrives after the screen was built, and stops listening once released', async () => {
     const { deps, core } = fakeDeps();
     let zone = '';
     core.isTzSupported = () => zone !== '';
@@ -74,6 +75,7 @@ describe('DevOptionsCtrl', () => {
     deps.bus = { on: (_name, cb) => (listeners.add(cb), () => listeners.delete(cb)) };
     // as the view holds it
     const ctrl = reactive(new DevOptionsCtrl(deps));
+    const release = subscribeReactive(ctrl);
     await ctrl.enter();
     const line = computed(() => [ctrl.isTzSupported(), ctrl.getTimeZoneNow()]);
     expect(line.value).toEqual([false, 'Local/Guess']);
@@ -82,6 +84,7 @@ describe('DevOptionsCtrl', () => {
     listeners.forEach((cb) => cb());
     expect(line.value).toEqual([true, 'Europe/Berlin']);
 
+    release();
     await ctrl.leave();
     expect(listeners.size).toBe(0);
   });

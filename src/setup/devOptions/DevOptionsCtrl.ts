@@ -3,6 +3,7 @@
 import type { LoginData } from '../../core/profile';
 import type { PopupHandle, PopupOptions } from '../../shell/popups';
 import { correctDevOptions, DEFAULT_CUSTOM_ID, isLargeTimeline, type DevOptionLimits } from './devOptionsRules';
+import type { Release } from '../../shell/subscriptions';
 
 export interface DevOptionsCore {
   getLogin(): LoginData;
@@ -49,7 +50,6 @@ export class DevOptionsCtrl {
   // Kept as fields so that a view follows them when the zone comes in later.
   private tzSupported = false;
   private tzNow = '';
-  private offTz: (() => void) | undefined;
 
   constructor(private readonly deps: DevOptionsDeps) {
     this.loginData = deps.core.getLogin();
@@ -74,12 +74,14 @@ export class DevOptionsCtrl {
     return isLargeTimeline(this.loginData.graphSize);
   }
 
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    this.readTimeZone();
+    return this.deps.bus ? [this.deps.bus.on('tz-updated', () => this.readTimeZone())] : [];
+  }
+
   /** Asks whether the server streams each monitor on its own port; always completes. */
   async enter(): Promise<void> {
-    // Subscribed here, not when built: the view calls this on its reactive wrapper.
-    this.offTz?.();
-    this.offTz = this.deps.bus?.on('tz-updated', () => this.readTimeZone());
-    this.readTimeZone();
     this.isMultiPort = false;
     try {
       const port = await this.deps.core.getQvsMultiPortSupport();
@@ -92,8 +94,6 @@ export class DevOptionsCtrl {
 
   /** Leaving always stores the profile, changed or not. */
   leave(): Promise<boolean> {
-    this.offTz?.();
-    this.offTz = undefined;
     return this.saveDevOptions();
   }
 
