@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createBus } from '../../shell/broadcasts';
+import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { MonitorEntry } from '../../core/monitors';
 import { LiveStreamPhase as P } from '../liveViewer/liveStream';
 import { MontageCtrl, type MontageDeps, type MontageProfile } from './MontageCtrl';
@@ -104,15 +106,26 @@ function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; l
   };
   const list = options.list ?? [entry(1), entry(2), entry(3)];
   coreList = list;
-  const ctrl = new MontageCtrl(deps);
+  const ctrl = reactive(new MontageCtrl(deps)) as MontageCtrl;
   ctrl.attachGrid(grid as unknown as GridPort);
+  let release: Release = () => {};
+  /** As the view does: the listeners are taken once the screen is there. */
+  const beforeEnter = (message: unknown) => {
+    ctrl.beforeEnter(message);
+    release = subscribeReactive(ctrl);
+  };
   return {
-    ctrl, core, deps, grid, bus, viewer, statusAnswers, list,
+    ctrl, core, deps, grid, bus, viewer, statusAnswers, list, beforeEnter,
+    /** What the view does when the screen goes. */
+    leave: () => {
+      release();
+      ctrl.leave();
+    },
     setBandwidth: (b: string) => { bandwidth = b; },
     profile: () => profile,
     /** Enters the screen and runs the grid set-up to ACTIVE. */
     async enterAndLoad() {
-      ctrl.beforeEnter(list);
+      beforeEnter(list);
       await vi.advanceTimersByTimeAsync(0);
       ctrl.afterEnter();
       await vi.advanceTimersByTimeAsync(500);
@@ -132,7 +145,7 @@ afterEach(() => {
 describe('phases and stream modes', () => {
   it('streams every tile under a fresh key once the grid has loaded, with simultaneous streaming', async () => {
     const r = rig();
-    r.ctrl.beforeEnter(r.list);
+    r.beforeEnter(r.list);
     await vi.advanceTimersByTimeAsync(0);
     r.ctrl.afterEnter();
     expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[0])).toMatch(/mode=single&scale=10&monitor=1&rand=\d+1&token=t$/);
@@ -146,7 +159,7 @@ describe('phases and stream modes', () => {
     expect(key).not.toBe('000001');
     expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[0])).toContain('mode=jpeg&monitor=1&scale=50&rand=');
     expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[0])).toContain('&connkey=' + key);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it.each([
@@ -165,7 +178,7 @@ describe('phases and stream modes', () => {
     expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[1])).not.toBe(first);
     await vi.advanceTimersByTimeAsync(60000);
     expect(r.deps.http.get).not.toHaveBeenCalled();
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -174,7 +187,7 @@ describe('stream status', () => {
     let answer: (v: number) => void = () => {};
     const r = rig();
     r.core.getQvsMultiPortSupport.mockReturnValue(new Promise<number>((res) => { answer = res; }));
-    r.ctrl.beforeEnter(r.list);
+    r.beforeEnter(r.list);
     r.ctrl.afterEnter();
     expect(r.ctrl.runningTimers()).not.toContain('status');
     answer(30000);
@@ -183,7 +196,7 @@ describe('stream status', () => {
     r.grid.allImagesDone();
     await vi.advanceTimersByTimeAsync(10000);
     expect(r.statusAnswers.map((a) => a.url)).toHaveLength(3);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('renews only the key of the monitor answered Error, skipping hidden tiles', async () => {
@@ -203,7 +216,7 @@ describe('stream status', () => {
     expect(after[1]).not.toBe(before[1]);
     expect([after[0], after[2], after[3]]).toEqual([before[0], before[2], before[3]]);
     expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.streamState)).toEqual([undefined, 'bad', undefined, 'good']);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('rations key renewals after picture errors to one per 10 s', async () => {
@@ -222,7 +235,7 @@ describe('stream status', () => {
     await vi.advanceTimersByTimeAsync(10000);
     r.ctrl.processImageError(tile);
     expect(r.core.regenConnKeys).toHaveBeenCalledTimes(2);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('ignores picture errors outside the streaming phase', async () => {
@@ -231,7 +244,7 @@ describe('stream status', () => {
     r.ctrl.processImageError(r.ctrl.MontageMonitors[0]);
     await vi.advanceTimersByTimeAsync(20000);
     expect(r.core.regenConnKeys).not.toHaveBeenCalledWith(r.ctrl.MontageMonitors[0]);
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -259,7 +272,7 @@ describe('viewer over the montage', () => {
     r.ctrl.MontageMonitors.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
     expect(r.ctrl.runningTimers().sort()).toEqual(['cycle', 'overlay', 'reload', 'renewal', 'status']);
     expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('only recomputes the periods on a bandwidth change under the viewer', async () => {
@@ -278,7 +291,7 @@ describe('viewer over the montage', () => {
     expect(r.deps.http.get).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(r.deps.http.get).toHaveBeenCalledTimes(3);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('leaves the viewer to end its own stream when the screen is left under it', async () => {
@@ -288,7 +301,7 @@ describe('viewer over the montage', () => {
     await vi.advanceTimersByTimeAsync(0);
     r.core.killLiveStream.mockClear();
     r.ctrl.beforeLeave();
-    r.ctrl.leave();
+    r.leave();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.core.killLiveStream).not.toHaveBeenCalled();
     expect(r.viewer.remove).toHaveBeenCalled();
@@ -301,7 +314,7 @@ describe('leave and pause', () => {
     await r.enterAndLoad();
     r.ctrl.onPause();
     r.ctrl.beforeLeave();
-    r.ctrl.leave();
+    r.leave();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.core.killLiveStream.mock.calls.map((c) => c[1])).toEqual(['http://nvr:30001', 'http://nvr:30003']);
     expect(r.ctrl.runningTimers()).toEqual([]);
@@ -318,16 +331,16 @@ describe('leave and pause', () => {
     r.ctrl.dragToggle();
     await vi.advanceTimersByTimeAsync(4500000);
     expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.objectContaining({ location: 'replace' }));
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('sends a montage without monitors to the profile editor with one popup', async () => {
     const r = rig({ list: [] });
-    r.ctrl.beforeEnter([]);
+    r.beforeEnter([]);
     r.ctrl.afterEnter();
     expect(r.deps.alert).toHaveBeenCalledTimes(1);
     expect(r.deps.go).toHaveBeenCalledWith('app.login', { wizard: false }, { location: 'replace' });
-    r.ctrl.leave();
+    r.leave();
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -344,7 +357,7 @@ describe('layout storing', () => {
     expect(r.grid.calls.slice(-2)).toEqual(['restore', 'shiftPack']);
     expect(r.core.setLogin).toHaveBeenCalledTimes(1);
     expect(r.profile()).toMatchObject({ currentMontageProfile: 'Night', montagePositions: JSON.stringify(r.grid.positions) });
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('steps sizes once per stored layout and clears the layout name', async () => {
@@ -356,7 +369,7 @@ describe('layout storing', () => {
     expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.gridScale)).toEqual([50.2, 50.2, 50.2]);
     expect(r.profile().currentMontageProfile).toBe('');
     expect(r.ctrl.sliderChanging).toBe(false);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('sets columns for the picked tiles in edit mode', async () => {
@@ -369,7 +382,7 @@ describe('layout storing', () => {
     r.ctrl.toggleSelectItem('3');
     r.ctrl.hideMonitor();
     expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -444,7 +457,7 @@ describe('saved layouts', () => {
     expect(Object.keys(r.profile().montagePositionsByProfile!)).toEqual(['Day']);
     expect(r.profile()).toMatchObject({ currentMontageProfile: '', montagePositions: current });
     expect(r.ctrl.currentProfileName).toBe('kMontage');
-    r.ctrl.leave();
+    r.leave();
   });
 
   it.each([
@@ -462,7 +475,7 @@ describe('saved layouts', () => {
     expect(r.profile().montagePositionsByProfile!.kMontageDefaultProfile).toBe(layout([1], [2]));
     expect(shown.map((s) => s.opts.template)).toEqual(note ? ['kMontageSaveDefaultWarning'] : []);
     expect(r.profile().montagePositions).toBe(note ? layout([1], [2]) : '');
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('deletes nothing on Cancel and reports when nothing is saved', async () => {
@@ -474,7 +487,7 @@ describe('saved layouts', () => {
     r.core.setLogin({ ...r.profile(), montagePositionsByProfile: { A: '[]' } });
     await r.ctrl.deleteDialog();
     expect(r.profile().montagePositionsByProfile).toEqual({ A: '[]' });
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('drops the group choice on opening the switch dialog, even when cancelled', async () => {
@@ -484,7 +497,7 @@ describe('saved layouts', () => {
     await r.ctrl.switchDialog();
     expect(r.ctrl.currentQVGroupName).toBe('');
     expect(r.profile()).toMatchObject({ currentQVGroupName: '', currentQVGroupNames: [] });
-    r.ctrl.leave();
+    r.leave();
   });
 
   it.each([
@@ -502,7 +515,7 @@ describe('saved layouts', () => {
       seen.push(r.profile().currentMontageProfile);
     }
     expect(seen).toEqual(steps);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('skips cycle ticks in edit mode, in the hide dialog and while cycling is off', async () => {
@@ -522,7 +535,7 @@ describe('saved layouts', () => {
     expect(r.ctrl.cycleOn).toBe(true);
     await vi.advanceTimersByTimeAsync(10000);
     expect(r.profile().currentMontageProfile).toBe('A');
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -562,7 +575,7 @@ describe('hide and unhide', () => {
     expect(r.ctrl.currentProfileName).toBe('kMontage');
     expect(r.grid.build).toHaveBeenCalled();
     r.ctrl.MontageMonitors.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
-    r.ctrl.leave();
+    r.leave();
   });
 
   it.each([0, 350])('keeps a layout saved by name %i ms after OK, and it stays current', async (at) => {
@@ -581,7 +594,7 @@ describe('hide and unhide', () => {
     expect(r.profile().montagePositionsByProfile).toEqual({ Night: layout([1], [3]) });
     expect(r.profile().currentMontageProfile).toBe('Night');
     expect(r.ctrl.currentProfileName).toBe('Night');
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('shows or hides all rows with the header toggle and restarts the streams on Cancel without a new grid', async () => {
@@ -598,7 +611,7 @@ describe('hide and unhide', () => {
     expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
     expect(r.grid.build).not.toHaveBeenCalled();
     expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -616,7 +629,7 @@ describe('groups', () => {
     await r.enterAndLoad();
     await r.ctrl.selectQVGroup();
     expect(shown).toEqual([{ kind: 'alert', opts: expect.objectContaining({ title: 'kError', template: 'kErrorQVGroupMontageProfilekMontageDefaultProfile' }) }]);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('narrows to the chosen groups and their subgroups, labels them and packs anew', async () => {
@@ -636,7 +649,7 @@ describe('groups', () => {
     r.grid.allImagesDone();
     await vi.advanceTimersByTimeAsync(300);
     expect(r.profile().montagePositions).toBe(JSON.stringify(r.grid.positions));
-    r.ctrl.leave();
+    r.leave();
   });
 
   it.each([
@@ -649,7 +662,7 @@ describe('groups', () => {
     await r.ctrl.selectQVGroup();
     expect(r.ctrl.currentQVGroupName).toBe(label);
     if (label === '') expect(r.ctrl.MontageMonitors.every((e) => e.Monitor.listDisplay === 'show')).toBe(true);
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -672,7 +685,7 @@ describe('event overlay', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(tile.Monitor.showSidebar).toBe(false);
     expect(urls.filter((u) => u.includes('/events/index'))).toHaveLength(4);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('keeps a tile as it was when its query fails, and asks nothing with the overlay off', async () => {
@@ -689,8 +702,8 @@ describe('event overlay', () => {
     await off.enterAndLoad();
     await vi.advanceTimersByTimeAsync(30000);
     expect(urls.filter((u) => u.includes('/events'))).toEqual([]);
-    r.ctrl.leave();
-    off.ctrl.leave();
+    r.leave();
+    off.leave();
   });
 
   it('marks seen with the bell, opening the list from the old check time, and with the caught-up button from none', async () => {
@@ -708,7 +721,7 @@ describe('event overlay', () => {
     expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00', 2: '2024-05-01 12:00:00' });
     r.ctrl.clearAllEvents();
     expect(Object.keys(r.profile().lastEventCheckTimes!)).toEqual(['1', '2', '3']);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('opens the newest event in the playback viewer with the montage paused, and reloads on close', async () => {
@@ -737,7 +750,7 @@ describe('event overlay', () => {
     // stored with the reload mark first
     expect(r.profile().reloadInMontage).toBe(true);
     expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.anything());
-    r.ctrl.leave();
+    r.leave();
     expect(eventViewer.remove).toHaveBeenCalledTimes(1);
   });
 
@@ -758,7 +771,7 @@ describe('event overlay', () => {
     expect(r.ctrl.currentStreamState).not.toBe(P.PAUSED);
     expect(r.ctrl.runningTimers()).toEqual(expect.arrayContaining(['renewal', 'reload']));
     expect(r.ctrl.isEditModeOn).toBe(true);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('opens nothing when the event cannot be fetched', async () => {
@@ -771,7 +784,7 @@ describe('event overlay', () => {
     expect(r.deps.openEventViewer).not.toHaveBeenCalled();
     expect(r.ctrl.eventModalOpen).toBe(false);
     expect(r.ctrl.runningTimers()).toContain('overlay');
-    r.ctrl.leave();
+    r.leave();
   });
 });
 
@@ -786,7 +799,7 @@ describe('alarm flash', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(r.ctrl.MontageMonitors.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, false, false]);
     r.bus.emit('alarm', { message: 'junk' });
-    r.ctrl.leave();
+    r.leave();
     expect(r.bus.listenerCount('alarm')).toBe(0);
   });
 
@@ -799,7 +812,7 @@ describe('alarm flash', () => {
     expect(r.ctrl.MontageMonitors[0].Monitor.isAlarmed).toBe(true);
     await vi.advanceTimersByTimeAsync(20000);
     expect(r.ctrl.MontageMonitors[0].Monitor.isAlarmed).toBe(false);
-    r.ctrl.leave();
+    r.leave();
   });
 
   it('leaves full-screen mode for good from the full-screen bell', async () => {
@@ -814,6 +827,6 @@ describe('alarm flash', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.profile().isFullScreen).toBe(false);
     expect(r.deps.go).toHaveBeenCalledWith('app.events', { id: 0, playEvent: false }, expect.objectContaining({ location: 'replace', reload: true }));
-    r.ctrl.leave();
+    r.leave();
   });
 });

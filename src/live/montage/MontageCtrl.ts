@@ -6,6 +6,7 @@ import type { MonitorEntry } from '../../core/monitors';
 import { montageQueryURL, parseStreamStatusReply } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
+import type { Release } from '../../shell/subscriptions';
 import { LiveStreamPhase } from '../liveViewer/liveStream';
 import { failureText } from '../liveViewer/failure';
 import type { GridPort } from './gridPort';
@@ -318,9 +319,6 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   // Flash clearings outlive modals and pauses: only leaving the screen drops them.
   private flashTimers = new TimerSet();
   private grid: GridPort | null = null;
-  private offs: (() => void)[] = [];
-  private offPause: (() => void) | null = null;
-  private offResume: (() => void) | null = null;
   private entered = false;
   private setupGeneration = 0;
   private offDragPlaced: (() => void) | null = null;
@@ -397,14 +395,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   // --- lifecycle ---------------------------------------------------------------------------
 
-  /** Before the screen is entered, with the route's monitor list. */
-  beforeEnter(message: unknown): void {
-    const { core, bus } = this.deps;
-    this.eventModalOpen = false;
-    this.singleMonitorModalOpen = false;
-    this.qvGroups = this.groupNames();
-    this.currentQVGroupName = String(core.getLogin().currentQVGroupName ?? '');
-    this.offs.push(
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    const { core, bus, lifecycle, backButton } = this.deps;
+    const held = [
       bus.on('alarm', (payload) => this.onAlarm(payload)),
       bus.on('process-push', () => {
         const [name, params] = core.evaluateTappedNotification();
@@ -418,7 +412,20 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
         this.matchLayout(this.monitors);
         this.MontageMonitors = deepCopy(this.monitors);
       }),
-    );
+      lifecycle.onPause(() => this.onPause()),
+      lifecycle.onResume(() => this.onResume()),
+    ];
+    if (backButton) held.push(backButton.register(1000, () => this.onBackButton()));
+    return held;
+  }
+
+  /** Before the screen is entered, with the route's monitor list. */
+  beforeEnter(message: unknown): void {
+    const { core } = this.deps;
+    this.eventModalOpen = false;
+    this.singleMonitorModalOpen = false;
+    this.qvGroups = this.groupNames();
+    this.currentQVGroupName = String(core.getLogin().currentQVGroupName ?? '');
     this.randToAvoidCacheMem = this.now();
     this.monitors = Array.isArray(message) ? (message as MonitorEntry[]) : [];
     this.matchLayout(this.monitors);
@@ -489,9 +496,6 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       this.matchLayout(this.MontageMonitors);
       void this.initGridLayout();
     });
-    this.offPause = this.deps.lifecycle.onPause(() => this.onPause());
-    this.offResume = this.deps.lifecycle.onResume(() => this.onResume());
-    if (this.deps.backButton) this.offs.push(this.deps.backButton.register(1000, () => this.onBackButton()));
   }
 
   private titleOf(name: string | undefined): string {
@@ -500,8 +504,6 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   /** Before the screen is left. */
   beforeLeave(): void {
-    this.offResume?.();
-    this.offResume = null;
     this.currentStreamState = PHASE.STOPPED;
     this.viewCleanup();
     this.viewCleaned = true;
@@ -510,9 +512,6 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** When the screen has been left. */
   leave(): void {
     if (!this.viewCleaned) this.beforeLeave();
-    this.offPause?.();
-    this.offPause = null;
-    for (const off of this.offs.splice(0)) off();
     this.flashTimers.cancelAll();
     const modal = this.modal;
     this.modal = null;
