@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
 import type { RecorderHandle, MonitorSpec } from '../sim/index';
 import { profileFor, seedProfile } from './fixtures/profile';
-import { storedProfile } from './fixtures/montage';
+import { rowsOnScreen, storedProfile } from './fixtures/montage';
 import type { LoginData } from '../src/core/profile';
 
 const monitors = (n: number): MonitorSpec[] => Array.from({ length: n }, (_, i) => ({ Id: i + 1, Name: 'Cam ' + (i + 1), Function: 'Modect' }));
@@ -125,17 +125,6 @@ test.describe('layout', () => {
 test.describe('layouts in thirds and sixths', () => {
   test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors: monitors(6) } });
 
-  /** Tile ids row by row, as the eye reads them, and whether every tile lies within the grid. */
-  const rowsOnScreen = (page: Page) =>
-    page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) => {
-      const grid = els[0]?.parentElement?.getBoundingClientRect();
-      const boxes = els.map((e) => ({ id: e.dataset.mid ?? '', box: e.getBoundingClientRect() }));
-      const rows = [...new Set(boxes.map((b) => Math.round(b.box.y)))].sort((a, b) => a - b);
-      return {
-        rows: rows.map((y) => boxes.filter((b) => Math.round(b.box.y) === y).sort((a, b) => a.box.x - b.box.x).map((b) => b.id)),
-        inside: boxes.every((b) => grid !== undefined && b.box.left >= grid.left - 1 && b.box.right <= grid.right + 1),
-      };
-    });
   const twoRowsOfThree = { rows: [['1', '2', '3'], ['4', '5', '6']], inside: true };
   const thirds = JSON.stringify(['1', '2', '3', '4', '5', '6'].map((attr, i) => ({ attr, x: [0, 0.333325, 0.66665][i % 3], size: '33.333', display: 'show' })));
 

@@ -1,9 +1,9 @@
 // Saved montage layouts, the hide/unhide dialog and monitor groups against the demo recorder.
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures/recorder';
 import type { RecorderHandle, MonitorSpec } from '../sim/index';
-import { DEFAULT_PROFILE_NAME, profileFor, readStoreKey, seedProfile } from './fixtures/profile';
+import { profileFor, seedProfile } from './fixtures/profile';
+import { rowsOnScreen, storedProfile } from './fixtures/montage';
 import type { LoginData } from '../src/core/profile';
 
 const monitors: MonitorSpec[] = [1, 2, 3, 4].map((i) => ({ Id: i, Name: 'Cam ' + i, Function: 'Modect' }));
@@ -29,13 +29,9 @@ async function openMontage(page: Page, recorder: RecorderHandle, fields: Partial
   await expect(page.getByTestId('montage-tile')).not.toHaveCount(0);
 }
 
-const { decompressFromUTF16 } = createRequire(import.meta.url)('lz-string') as { decompressFromUTF16(text: string): string | null };
-
-/** The current and the saved layout names of the stored profile (stored compressed, not enciphered). */
+/** The current and the saved layout names of the stored profile. */
 async function storedLayouts(page: Page): Promise<{ current: unknown; names: string[] }> {
-  const text = await readStoreKey(page, 'serverGroupList');
-  const map = JSON.parse(decompressFromUTF16(String(text).slice(5)) ?? 'null') as Record<string, LoginData>;
-  const p = map[DEFAULT_PROFILE_NAME];
+  const p = await storedProfile(page);
   return { current: p.currentMontageProfile, names: Object.keys(p.montagePositionsByProfile ?? {}) };
 }
 
@@ -118,4 +114,75 @@ test('choosing a group narrows the montage to its monitors and its subgroups', a
   await alert.getByRole('checkbox', { name: 'All', exact: true }).click();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(['1', '2', '3', '4']);
+});
+
+test('a group chosen under the all-monitors layout holds after a reload', async ({ page, recorder }) => {
+  await openMontage(page, recorder, { obfuscationScheme: 'lzs' });
+  await page.getByTestId('montage-switch').click();
+  await choose(page, 'all monitors');
+  await expect(title(page)).toContainText('all monitors');
+  await page.getByTestId('montage-groups').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('checkbox', { name: 'Hall', exact: true }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(title(page)).toContainText('Hall');
+  await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(['3']);
+  await expect.poll(async () => JSON.parse((await storedProfile(page)).montagePositions || '[]').map((p: { attr: string }) => p.attr)).toEqual(['3']);
+
+  await page.reload();
+  await expect(title(page)).toContainText('Hall');
+  await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(['3']);
+  expect((await rowsOnScreen(page)).rows).toEqual([['3']]);
+});
+
+/** Four tiles in three columns: 1 2 3 over 4. */
+const threeColumns = JSON.stringify(['1', '2', '3', '4'].map((attr, i) => ({ attr, x: [0, 0.333325, 0.66665][i % 3], size: '33.333', display: 'show' })));
+
+async function toggleInDialog(page: Page, ids: string[]) {
+  await page.getByTestId('montage-hide-unhide').click();
+  for (const id of ids) await page.locator(`[data-testid="reorder-row"][data-mid="${id}"]`).click();
+  await page.getByTestId('reorder-ok').click();
+  await expect(page.getByTestId('reorder-modal')).toHaveCount(0);
+}
+
+test('hiding and unhiding keeps the shown tiles in order and size, without holes', async ({ page, recorder }) => {
+  await openMontage(page, recorder, { obfuscationScheme: 'lzs', montagePositions: threeColumns });
+  await expect.poll(() => rowsOnScreen(page)).toEqual({ rows: [['1', '2', '3'], ['4']], inside: true });
+
+  await toggleInDialog(page, ['2']);
+  await expect.poll(() => rowsOnScreen(page), { timeout: 10_000 }).toEqual({ rows: [['1', '3', '4']], inside: true });
+  const sizes = () => page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) => els.map((e) => e.dataset.size));
+  expect(await sizes()).toEqual(['33.333', '33.333', '33.333']);
+
+  // Shown again, it comes last; the others stay where they were.
+  await toggleInDialog(page, ['2']);
+  await expect.poll(() => rowsOnScreen(page), { timeout: 10_000 }).toEqual({ rows: [['1', '3', '4'], ['2']], inside: true });
+});
+
+test('every tile keeps a size through hide, reload and a switch to a layout without positions', async ({ page, recorder }) => {
+  await openMontage(page, recorder, { obfuscationScheme: 'lzs' });
+  await expect(page.getByTestId('montage-tile')).toHaveCount(4);
+  await toggleInDialog(page, ['2']);
+  await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(['1', '3', '4']);
+  await toggleInDialog(page, ['2']);
+  await expect.poll(() => shownIds(page), { timeout: 10_000 }).toContain('2');
+  await page.reload();
+  await expect(page.getByTestId('montage-tile')).toHaveCount(4);
+  await page.getByTestId('montage-switch').click();
+  await choose(page, 'all monitors');
+  await expect(title(page)).toContainText('all monitors');
+  const widths = () =>
+    page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) =>
+      els.map((e) => ({ size: Number(e.dataset.size) > 0, share: Math.round((e.getBoundingClientRect().width / (e.parentElement?.clientWidth || 1)) * 100) })),
+    );
+  // Edit mode on and off stores the grid as it is now.
+  await page.getByTestId('montage-edit').click();
+  await page.getByTestId('montage-edit').click();
+  await expect.poll(async () => JSON.parse((await storedProfile(page)).montagePositions || '[]').length, { timeout: 10_000 }).toBe(4);
+  expect((await storedProfile(page)).montagePositions).not.toContain('undefined');
+  // Each tile is as wide as its size says, not as its picture.
+  for (const w of await widths()) {
+    expect(w.size).toBe(true);
+    expect(w.share).toBeLessThanOrEqual(50);
+  }
 });

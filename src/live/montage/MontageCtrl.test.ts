@@ -540,8 +540,20 @@ describe('saved layouts', () => {
 });
 
 describe('hide and unhide', () => {
-  it('ends the streams, lets rows be toggled and on OK lays every listed monitor out at half width', async () => {
-    const list = [entry(1), entry(2), entry(3, { Function: 'None' }), entry(4)];
+  it.each(['', 'kMontageDefaultProfile', 'Empty'])('gives every tile a size after a restart under the dialog\'s layout and a switch to %j without positions', async (name) => {
+    const r = rig({ profile: { currentMontageProfile: '__reorder__', montagePositions: layout([1], [2], [3]), montagePositionsByProfile: { Empty: '' } } });
+    await r.enterAndLoad();
+    r.ctrl.switchMontageProfile(name);
+    await vi.advanceTimersByTimeAsync(600);
+    r.grid.allImagesDone();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.ctrl.tiles.map((e) => Number(e.Monitor.gridScale))).toEqual([50, 50, 50]);
+    r.ctrl.leave();
+  });
+
+  it('ends the streams, lets rows be toggled and on OK keeps the layout\'s order and widths and packs it without holes', async () => {
+    const G = { Group: [{ id: 1, name: 'G' }] };
+    const list = [entry(1, G), entry(2, G), entry(3, { ...G, Function: 'None' }), entry(4, G)];
     const r = rig({ list, profile: { currentQVGroupName: 'G', currentQVGroupNames: ['G'] } });
     await r.enterAndLoad();
     r.grid.positions = [{ attr: '1', x: 0, size: 20, display: 'show' }, { attr: '2', x: 0.2, size: 20, display: 'blank' }];
@@ -566,14 +578,17 @@ describe('hide and unhide', () => {
     await vi.advanceTimersByTimeAsync(400);
     const stored = JSON.parse(r.profile().montagePositions!) as MontagePosition[];
     expect(stored.map((p) => [p.attr, p.x, p.size, p.display])).toEqual([
-      ['1', 0, '50', 'noshow'],
-      ['2', 0.5, '50', 'blank'],
+      ['1', 0, 20, 'noshow'],
+      ['2', 0.2, 20, 'blank'],
       ['3', 0, '50', 'show'],
-      ['4', 0.5, '50', 'show'],
+      ['4', 0, '50', 'show'],
     ]);
     expect(r.profile().currentMontageProfile).toBe('__reorder__');
     expect(r.ctrl.currentProfileName).toBe('kMontage');
     expect(r.grid.build).toHaveBeenCalled();
+    r.grid.allImagesDone();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.grid.restore).toHaveBeenLastCalledWith(expect.any(Array), { closeGaps: true });
     r.ctrl.MontageMonitors.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
     r.leave();
   });

@@ -231,6 +231,9 @@ export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
 }
 
 const PHASE = LiveStreamPhase;
+/** Every tile's width when the screen is entered, percent. */
+const ENTRY_SIZE = '50';
+const hasSize = (v: unknown) => Number.parseFloat(String(v ?? '')) > 0;
 const IMAGE_WAIT_MS = 15000;
 const ALARM_FLASH_MS = 20000;
 const CYCLE_SECONDS = 10;
@@ -323,6 +326,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   private setupGeneration = 0;
   private offDragPlaced: (() => void) | null = null;
   private stopImageWatch: (() => void) | null = null;
+  /** The next set-up packs the stored layout afresh in its order (after the hide/unhide dialog). */
+  private closeGapsOnce = false;
 
   constructor(deps: MontageDeps<V>) {
     this.deps = deps;
@@ -352,6 +357,19 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.profile.montageQuality = String(this.deps.qv.montageQualityLowBW);
     this.profile.montageHistoryQuality = String(this.deps.qv.montageQualityLowBW);
     this.profile.singleImageQuality = String(this.deps.qv.eventSingleImageQualityLowBW);
+  }
+
+  /** A working copy of a list for the tiles: each keeps the width it had, a new one gets the entry width. */
+  private tileCopy(list: MonitorEntry[]): MonitorEntry[] {
+    const before = new Map(this.MontageMonitors.map((e) => [String(e.Monitor.Id), e.Monitor.gridScale]));
+    const copy = deepCopy(list);
+    for (const e of copy) {
+      const m = e.Monitor;
+      if (hasSize(m.gridScale)) continue;
+      const old = before.get(String(m.Id));
+      m.gridScale = hasSize(old) ? old : ENTRY_SIZE;
+    }
+    return copy;
   }
 
   /** The grid over the view's tile container. */
@@ -410,7 +428,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       }),
       bus.on('monitors-hard-reload', () => {
         this.matchLayout(this.monitors);
-        this.MontageMonitors = deepCopy(this.monitors);
+        this.MontageMonitors = this.tileCopy(this.monitors);
       }),
       lifecycle.onPause(() => this.onPause()),
       lifecycle.onResume(() => this.onResume()),
@@ -807,6 +825,12 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       groupLabel: this.currentQVGroupName,
     });
     if (result !== undefined) {
+      // The chosen groups hold over what the layout does not list (under the default layout
+      // that would be shown).
+      const groups = Array.isArray(p.currentQVGroupNames) ? p.currentQVGroupNames.map(String) : [];
+      if (this.currentQVGroupName && groups.length > 0) {
+        for (const e of list) if (!inGroups(e, groups)) e.Monitor.listDisplay = 'noshow';
+      }
       this.deps.core.setMonitors(list);
       this.monitors = list;
     }
@@ -910,8 +934,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.timers.after(100, () => {
       if (!live()) return;
       if (!fresh) {
+        const closeGaps = this.closeGapsOnce;
+        this.closeGapsOnce = false;
         try {
-          grid.restore(entries);
+          grid.restore(entries, { closeGaps });
         } catch (error) {
           this.deps.core.log('Montage: restoring the layout failed: ' + failureText(error), 'error');
         }
@@ -1162,7 +1188,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       const list = core.getMonitorsNow?.() ?? this.monitors;
       this.monitors = list;
       this.matchLayout(list);
-      this.MontageMonitors = deepCopy(list);
+      this.MontageMonitors = this.tileCopy(list);
       this.timers.after(qv.gridLayoutTimer, () => {
         this.matchLayout(this.MontageMonitors);
         void this.initGridLayout();
@@ -1320,6 +1346,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const stored = this.saveProfile({ ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE });
     this.timers.after(400, () => {
       void stored.then(() => {
+        this.closeGapsOnce = true;
         if (!this.viewCleaned) void this.finishReorder(false);
       });
     });

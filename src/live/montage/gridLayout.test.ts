@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { MonitorEntry } from '../../core/monitors';
-import { applyPositions, columnWidth, matchMonitorsToPositions, parsePositions, sizeTargets, steppedSize, tileMonitors, type MontagePosition } from './gridLayout';
+import { applyPositions, columnWidth, matchMonitorsToPositions, parsePositions, positionsText, sizeTargets, steppedSize, tileMonitors, type MontagePosition } from './gridLayout';
 
 const mon = (Id: string, Function = 'Modect', extra: Record<string, unknown> = {}): MonitorEntry => ({ Monitor: { Id, Function, ...extra } });
 const displays = (list: MonitorEntry[]) => list.map((e) => e.Monitor.listDisplay);
 const ctx = (currentMontageProfile = '', groupLabel = '') => ({ currentMontageProfile, defaultProfileLabel: 'all monitors', groupLabel });
 
 describe('stored layout text', () => {
+  it('stores a width that reads as none as the default width, and keeps real ones as they are', () => {
+    const entries = [{ attr: '1', x: 0, size: 'undefined' }, { attr: '2', x: 0.5, size: '' }, { attr: '3', x: 0, size: '33.333' }, { attr: '4', x: 0, size: 50 }];
+    expect(JSON.parse(positionsText(entries)).map((p: MontagePosition) => p.size)).toEqual([20, 20, '33.333', 50]);
+  });
+
   it.each([
     ['', []],
     [undefined, []],

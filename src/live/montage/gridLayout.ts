@@ -139,5 +139,6 @@ export function applyPositions(list: MonitorEntry[], entries: MontagePosition[])
 
 /** The stored text of a layout read from the grid. */
 export function positionsText(entries: MontagePosition[]): string {
-  return JSON.stringify(entries.map((p) => ({ attr: String(p.attr), x: p.x, size: p.size, display: p.display ?? 'show' })));
+  // A width that reads as none is stored as the width it reads as.
+  return JSON.stringify(entries.map((p) => ({ attr: String(p.attr), x: p.x, size: Number.parseFloat(String(p.size ?? '')) > 0 ? p.size : DEFAULT_TILE_SIZE, display: p.display ?? 'show' })));
 }

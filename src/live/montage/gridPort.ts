@@ -10,8 +10,11 @@ export interface GridPort {
   fullPack(): void;
   /** Keeps each tile's horizontal place and order and closes gaps upwards; pinned tiles stay. */
   shiftPack(): void;
-  /** Puts tiles in the entries' order at their x, then packs keeping horizontal places. May throw. */
-  restore(entries: MontagePosition[]): void;
+  /**
+   * Puts tiles in the entries' order at their x, then packs keeping horizontal places, or with
+   * `closeGaps` packs them afresh in that order. May throw.
+   */
+  restore(entries: MontagePosition[], options?: { closeGaps?: boolean }): void;
   /** One entry per tile now in the grid, in grid order. */
   readPositions(): MontagePosition[];
   /** Pins (true) or unpins the tile of a monitor. */

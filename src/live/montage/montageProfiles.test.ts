@@ -33,19 +33,17 @@ describe('layout names', () => {
 describe('the hide/unhide rewrite', () => {
   const entries = (...ids: number[]): MontagePosition[] => ids.map((id) => ({ attr: String(id), x: 0.25, y: 3, size: 20, display: 'show' }));
 
-  it('places walked entries in alternating halves and appends monitors without one', () => {
-    const out = reorderedPositions(entries(1, 2, 3), [mon(1), mon(2, 'noshow'), mon(3), mon(4)]);
+  it('keeps the entries in order, place and width with the chosen display, and appends monitors without one', () => {
+    const list = [mon(1), mon(2, 'noshow'), mon(3), mon(4)];
+    list[3].Monitor.gridScale = '33.333';
+    const out = reorderedPositions([{ attr: '3', x: 0, size: 25 }, ...entries(1, 2)], list);
     expect(out.map((p) => [p.attr, p.x, p.size, p.display])).toEqual([
-      ['1', 0, '50', 'show'],
-      ['2', 0.5, '50', 'noshow'],
-      ['3', 0, '50', 'show'],
-      ['4', 0.5, '50', 'show'],
+      ['3', 0, 25, 'show'],
+      ['1', 0.25, 20, 'show'],
+      ['2', 0.25, 20, 'noshow'],
+      ['4', 0, '33.333', 'show'],
     ]);
-  });
-
-  it('re-walks from the first entry for each monitor', () => {
-    const out = reorderedPositions(entries(1, 2), [mon(1), mon(2)]);
-    expect(out.map((p) => [p.attr, p.x])).toEqual([['1', 0.5], ['2', 0]]);
+    expect(reorderedPositions([], [mon(5)]).map((p) => p.size)).toEqual(['50']);
   });
 
   it.each([

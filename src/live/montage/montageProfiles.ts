@@ -40,35 +40,22 @@ export function unhideForDefault(entries: MontagePosition[]): boolean {
 }
 
 /**
- * The layout after OK of the hide/unhide dialog: each monitor, in list order, walks the entries
- * from the first, placing each one it passes at 50 % width in alternating halves, and takes the
- * display chosen in the dialog; a monitor without an entry gets one appended.
+ * The layout after OK of the hide/unhide dialog: the entries keep their order, places and widths
+ * and take the display chosen in the dialog; a monitor without an entry is appended at its own
+ * width (50 % when it has none). The grid then packs them in this order, closing the holes.
  */
 export function reorderedPositions(entries: MontagePosition[], list: MonitorEntry[]): MontagePosition[] {
-  let x = 0;
-  const flip = () => {
-    x = x === 0 ? 0.5 : 0;
-  };
-  for (const e of list) {
-    const m = e.Monitor;
-    let found = false;
-    for (const p of entries) {
-      p.x = x;
-      p.y = 0;
-      p.size = '50';
-      flip();
-      if (String(p.attr) === String(m.Id)) {
-        p.display = m.listDisplay;
-        found = true;
-        break;
-      }
-    }
-    if (!found) {
-      entries.push({ attr: String(m.Id), x, y: 0, size: '50', display: m.listDisplay });
-      flip();
-    }
+  const byId = new Map(list.map((e) => [String(e.Monitor.Id), e.Monitor]));
+  const out = entries.map((p) => {
+    const m = byId.get(String(p.attr));
+    byId.delete(String(p.attr));
+    return m ? { ...p, display: m.listDisplay } : { ...p };
+  });
+  for (const m of byId.values()) {
+    const width = Number.parseFloat(String(m.gridScale ?? ''));
+    out.push({ attr: String(m.Id), x: 0, size: width > 0 ? (m.gridScale as string | number) : '50', display: m.listDisplay });
   }
-  return entries;
+  return out;
 }
 
 /** A tap on a row of the hide/unhide dialog: shown and hidden swap, blank stays. */

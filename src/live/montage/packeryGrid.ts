@@ -89,7 +89,7 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
     shiftPack() {
       sync()?.shiftLayout();
     },
-    restore(entries: MontagePosition[]) {
+    restore(entries: MontagePosition[], options) {
       const g = sync();
       if (!g) return;
       const width = g.packer.width || container.clientWidth;
@@ -103,7 +103,8 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
         ordered.push(it);
       }
       g.items = [...ordered, ...g.items.filter((it) => byId.has(it.element.dataset.mid ?? ''))];
-      g.shiftLayout();
+      if (options?.closeGaps) g.layout();
+      else g.shiftLayout();
     },
     readPositions() {
       if (!grid) return [];
