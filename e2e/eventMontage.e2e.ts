@@ -117,6 +117,10 @@ test.describe('a stored video', () => {
     // the clip runs a few seconds at the profile's double speed, then the monitor's next event plays
     await expect(video.locator('video')).toHaveAttribute('src', /eid=202/, { timeout: 10_000 });
     await expect(video.getByTestId('history-when')).toContainText('[202]');
+    // the next video plays at the profile's speed too, and the control says so
+    const rate = () => video.locator('video').evaluate((v: HTMLVideoElement) => [v.playbackRate, v.paused]);
+    await expect.poll(rate).toEqual([2, false]);
+    await expect(video.getByRole('combobox', { name: 'rate' })).toHaveValue('2');
     expect(journal(recorder).requests(/view=view_video/).some((r) => r.params.eid === '202')).toBe(true);
 
     const share = () =>

@@ -569,15 +569,18 @@ export class MontageHistoryCtrl {
     handle.setInline();
     // No limit of its own in the first design; capped so a video that never starts cannot leave it up.
     this.deps.overlay.show({ text: this.deps.translate('kVideoLoading') + '...', duration: this.deps.qv.loadingTimeout });
-    const p = this.core.getLogin();
     this.timers.after(300, () => {
       handle.pause();
       this.timers.after(300, () => {
-        handle.setPlaybackRate(Number(p.videoPlaybackSpeed) || 2);
+        handle.setPlaybackRate(this.videoSpeed());
         void Promise.resolve(handle.play()).catch((error: unknown) => this.core.debug('Event montage: play refused: ' + String(error)));
         this.deps.overlay.hide();
       });
     });
+  }
+
+  private videoSpeed(): number {
+    return Number(this.core.getLogin().videoPlaybackSpeed) || 2;
   }
 
   onVideoError(error: unknown): void {
@@ -605,7 +608,11 @@ export class MontageHistoryCtrl {
       if (run !== this.generation) return;
       tile.eid = eid;
       tile.eventUrlTime = stime;
-      this.timers.after(0, () => void Promise.resolve(tile.handle?.play()).catch(() => undefined));
+      this.timers.after(0, () => {
+        // every new source plays at the profile's speed
+        tile.handle?.setPlaybackRate(this.videoSpeed());
+        void Promise.resolve(tile.handle?.play()).catch(() => undefined);
+      });
     });
   }
 
