@@ -138,3 +138,41 @@ test.describe('a stored video', () => {
     await expect(page.getByTestId('history-tile-jpeg').locator('img')).not.toHaveClass(/dragborder-selected/);
   });
 });
+
+// A video tile that has no stored video to play goes on as a frame stream instead of sitting black.
+test.describe('a tile without a stored video to play', () => {
+  test.use({
+    recorderConfig: {
+      eventServerPort: null,
+      fps: 5,
+      streamingBasePort: 'auto',
+      monitors: monitors.slice(0, 2),
+      events: [
+        { Id: 101, MonitorId: 1, StartTime: ago(30), Length: 60 },
+        { Id: 201, MonitorId: 2, StartTime: ago(29), Length: 4, DefaultVideo: '201-video.mp4' },
+        { Id: 202, MonitorId: 2, StartTime: ago(20), Length: 30 },
+      ],
+    },
+  });
+  for (const c of [
+    { name: 'the next event has none', refuse: null, plays: 202 },
+    { name: 'the stored video cannot be loaded', refuse: '201', plays: 201 },
+  ]) {
+    test(`plays on as a frame stream when ${c.name}`, async ({ page, recorder }) => {
+      const j = journal(recorder);
+      if (c.refuse) await page.route((url) => url.searchParams.get('view') === 'view_video' && url.searchParams.get('eid') === c.refuse, (route) => route.fulfill({ status: 404, body: '' }));
+      await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
+      await page.goto('/');
+      await page.getByTestId('history-footer-handle').click();
+      await page.getByTestId('history-hours').locator('input').fill('1');
+      await page.getByTestId('history-footer-handle').click();
+
+      const tile = page.locator('[data-mid="2"]');
+      await expect(tile.getByTestId('history-when')).toContainText(`[${c.plays}]`, { timeout: 15_000 });
+      await expect(tile).toHaveAttribute('data-testid', 'history-tile-jpeg');
+      await recorder.journal.waitFor((x) => x.openStreams(2).some((s) => s.eventId === c.plays), 15_000);
+      await expect.poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(j.requests(/view=view_video/).filter((r) => r.params.eid === '202')).toEqual([]);
+    });
+  }
+});

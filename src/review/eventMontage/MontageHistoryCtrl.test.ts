@@ -431,8 +431,8 @@ describe('video tiles', () => {
   }
   const neighbours: Record<string, Record<string, unknown>> = {
     '21': { NextOfMonitor: '22', PrevOfMonitor: '20' },
-    '22': { NextOfMonitor: '', PrevOfMonitor: '21', StartTime: '2024-05-01 05:00:00' },
-    '20': { NextOfMonitor: '21', PrevOfMonitor: '', StartTime: '2024-05-01 00:10:00' },
+    '22': { NextOfMonitor: '', PrevOfMonitor: '21', StartTime: '2024-05-01 05:00:00', DefaultVideo: '22-video.mp4' },
+    '20': { NextOfMonitor: '21', PrevOfMonitor: '', StartTime: '2024-05-01 00:10:00', DefaultVideo: '20-video.mp4' },
   };
   const route: Route = (url) => {
     const m = url.match(/\/events\/(\d+)\.json/);
@@ -440,7 +440,7 @@ describe('video tiles', () => {
     return dayRoute(url);
   };
 
-  it('starts at the profile speed and moves to the next event at the end, as stored video', async () => {
+  it('starts at the profile speed and moves to the next event at the end, as its stored video', async () => {
     const s = setup({ route });
     await entered(s);
     const h = handle();
@@ -473,7 +473,7 @@ describe('video tiles', () => {
     ['the event detail fails', '99', 1, { eid: '-1', stime: '-1' }],
     ['there is no neighbour', '22', 1, { eid: '-1', stime: '-1' }],
     ['only the neighbour start fails', '23', -1, { eid: '24', stime: '-1' }],
-    ['both answer', '21', -1, { eid: '20', stime: '2024-05-01 00:10:00' }],
+    ['both answer', '21', -1, { eid: '20', stime: '2024-05-01 00:10:00', event: { Id: 20, ...neighbours['20'] } }],
   ])('the neighbour when %s', async (_name, id, dir, result) => {
     neighbours['23'] = { PrevOfMonitor: '24' };
     const s = setup({ route });

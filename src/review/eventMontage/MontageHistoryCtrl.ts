@@ -30,6 +30,7 @@ import {
   startOfToday,
   steppedScale,
   tilesOf,
+  toFrameStream,
   videoConfig,
   videoViewURL,
   type ChartData,
@@ -583,9 +584,14 @@ export class MontageHistoryCtrl {
     return Number(this.core.getLogin().videoPlaybackSpeed) || 2;
   }
 
-  onVideoError(error: unknown): void {
+  /** A video that cannot be played: its event goes on as a frame stream, so the tile never sits black. */
+  onVideoError(error: unknown, tile?: HistoryTile): void {
     this.deps.overlay.hide();
     this.core.log('Event montage: video error ' + String((error as Error)?.message ?? error), 'error');
+    if (!tile || tile.eventType !== 'video' || !hasEvent(tile)) return;
+    const eid = tile.videoEid ?? tile.eid;
+    this.core.log('Event montage: playing event ' + eid + ' as a frame stream');
+    toFrameStream(tile, { Id: eid, MonitorId: tile.Monitor.Id }, this.fillOptions(false));
   }
 
   playbackFinished(tile: HistoryTile, direction?: number): void {
@@ -598,10 +604,21 @@ export class MontageHistoryCtrl {
 
   private async moveVideo(tile: HistoryTile, direction: number): Promise<void> {
     const run = this.generation;
-    const { eid, stime } = await this.getNextEvent(tile.eid, direction);
+    const { eid, stime, event } = await this.getNextEvent(tile.eid, direction);
     if (run !== this.generation || eid === 'null' || eid === '-1' || eid === tile.eid) return;
-    tile.videoObject = videoConfig(videoViewURL(tile.Monitor.baseURL, eid, this.deps.state.authSession, this.deps.state.basicAuthToken));
     const id = tile.Monitor.Id + '-timeline';
+    if (event && !event.DefaultVideo) {
+      // a neighbour without a stored video plays as a frame stream, which the server carries on
+      this.deps.view.fade(id, false);
+      this.timers.after(FADE_MS, () => {
+        this.deps.view.fade(id, true);
+        if (run !== this.generation || tile.eventType !== 'video') return;
+        toFrameStream(tile, event, this.fillOptions(false));
+      });
+      return;
+    }
+    tile.videoObject = videoConfig(videoViewURL(tile.Monitor.baseURL, eid, this.deps.state.authSession, this.deps.state.basicAuthToken));
+    tile.videoEid = eid;
     this.deps.view.fade(id, false);
     this.timers.after(FADE_MS, () => {
       this.deps.view.fade(id, true);
@@ -616,8 +633,8 @@ export class MontageHistoryCtrl {
     });
   }
 
-  /** The monitor's neighbouring event and its start time; "-1" for what cannot be found. */
-  async getNextEvent(eventId: string, direction: number): Promise<{ eid: string; stime: string }> {
+  /** The monitor's neighbouring event, its start time and, when it could be read, its record; "-1" for what cannot be found. */
+  async getNextEvent(eventId: string, direction: number): Promise<{ eid: string; stime: string; event?: HistoryEvent }> {
     const p = this.core.getLogin();
     const auth = this.deps.state.authSession;
     let next: string;
@@ -631,8 +648,8 @@ export class MontageHistoryCtrl {
     if (next === 'null') return { eid: '-1', stime: '-1' };
     try {
       const answer = await this.deps.http.get(eventDetailURL(p.apiurl, next, auth));
-      const start = (answer.data as { event?: { Event?: HistoryEvent } })?.event?.Event?.StartTime;
-      return { eid: next, stime: start ?? '-1' };
+      const event = (answer.data as { event?: { Event?: HistoryEvent } })?.event?.Event;
+      return { eid: next, stime: event?.StartTime ?? '-1', ...(event ? { event } : {}) };
     } catch {
       return { eid: next, stime: '-1' };
     }

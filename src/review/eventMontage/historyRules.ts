@@ -48,6 +48,8 @@ export interface HistoryTile extends MonitorEntry {
   /** A seek command is in flight. */
   seek?: boolean;
   handle?: VideoHandle;
+  /** The event whose stored video the player has now (the caption follows it after a fade). */
+  videoEid?: string;
 }
 
 /** The server's event record as far as this screen reads it. */
@@ -180,7 +182,28 @@ export function fillTile(tile: HistoryTile, ev: HistoryEvent, o: FillOptions): v
   tile.isPaused = false;
   tile.sliderProgress = { progress: 0 };
   tile.noGraph = true;
-  if (tile.eventType === 'video') tile.videoObject = videoConfig(videoViewURL(tile.Monitor.baseURL, ev.Id, o.auth, o.basicAuthToken));
+  if (tile.eventType === 'video') {
+    tile.videoObject = videoConfig(videoViewURL(tile.Monitor.baseURL, ev.Id, o.auth, o.basicAuthToken));
+    tile.videoEid = String(ev.Id);
+  }
+}
+
+/**
+ * Turns a video tile into a frame-stream tile of an event: for an event without a stored video,
+ * or one whose video cannot be played. The first poll reply then fetches its detail and chart.
+ */
+export function toFrameStream(tile: HistoryTile, ev: HistoryEvent, o: FillOptions): void {
+  tile.eid = String(ev.Id);
+  tile.eventUrl = eventStreamURL(tile, ev.Id, o);
+  tile.eventType = 'jpeg';
+  if (ev.StartTime) tile.eventUrlTime = ev.StartTime;
+  if (ev.Length !== undefined) tile.eventDuration = Number(ev.Length) || 0;
+  tile.isPaused = false;
+  tile.sliderProgress = { progress: 0 };
+  tile.noGraph = true;
+  tile.videoObject = undefined;
+  tile.videoEid = undefined;
+  tile.handle = undefined;
 }
 
 /** The events list of an index answer; anything else counts as none. */
