@@ -11,7 +11,9 @@ import {
   newEventLabel,
   pagesToFetch,
   stepWindow,
+  zoneOffsets,
 } from './timelineRules';
+import { dayjs } from '../../core/time';
 
 const qv = { graphItemMax: 2000, graphDesktopItemMax: 2000 };
 
@@ -117,5 +119,50 @@ describe('double tap', () => {
   it('counts a tap within 500 ms of the last as the second of a double tap', () => {
     const p = createTapPolicy(0);
     expect([p.tap(1000), p.tap(1400), p.tap(2000), p.tap(2500), p.tap(2900)]).toEqual(['single', 'double', 'single', 'double', 'double']);
+  });
+});
+
+describe('reading server texts', () => {
+  // as the date library reads them: plain, skipped by the spring change, repeated in the autumn
+  it.each([
+    ['2024-05-10 12:00:00', 'Europe/Berlin'],
+    ['2024-03-31 02:30:00', 'Europe/Berlin'],
+    ['2024-10-27 02:30:00', 'Europe/Berlin'],
+    ['2024-01-01 00:00:00', 'America/New_York'],
+    ['2024-11-03 01:30:00', 'America/New_York'],
+    ['2024-02-29 23:59:59', 'UTC'],
+  ])('%s in %s', (text, zone) => {
+    expect(instantOf(text, zone)).toBe(dayjs.tz(text, zone).valueOf());
+  });
+
+  it.each(['2023-02-29 10:00:00', '2024-13-01 10:00:00', '2024-05-10 24:00:00', '2024-05-10 10:30:60', '2024-05-10T10:00:00', '', null, 5])(
+    'gives no time for %j',
+    (text) => {
+      expect(instantOf(text, 'UTC')).toBeNaN();
+    },
+  );
+});
+
+describe('zone offsets', () => {
+  // minute by minute over both of a year's changes, and a zone whose change falls on a half hour
+  it.each([
+    ['Europe/Berlin', Date.UTC(2024, 2, 31, 0, 0), Date.UTC(2024, 2, 31, 3, 0)],
+    ['Europe/Berlin', Date.UTC(2024, 9, 27, 0, 0), Date.UTC(2024, 9, 27, 3, 0)],
+    ['Australia/Lord_Howe', Date.UTC(2024, 3, 6, 13, 0), Date.UTC(2024, 3, 6, 17, 0)],
+  ])('in %s match an exact lookup', (zone, from, to) => {
+    const offsetOf = zoneOffsets(zone);
+    for (let ms = from; ms <= to; ms += 60_000) {
+      const exact = dayjs(ms).tz(zone).utcOffset();
+      expect(offsetOf(ms), new Date(ms).toISOString()).toBe(exact);
+      // asked again: the remembered answer is the same
+      expect(offsetOf(ms)).toBe(exact);
+    }
+  });
+
+  it('looks a quiet hour up once', () => {
+    let lookups = 0;
+    const offsetOf = zoneOffsets('X', () => (lookups++, 60));
+    for (let ms = 0; ms < 3_600_000; ms += 1000) offsetOf(ms);
+    expect(lookups).toBe(2);
   });
 });

@@ -16,17 +16,49 @@ export function monitorColor(monitorId: unknown): string {
   return colors[n === null ? 0 : ((n % 6) + 6) % 6];
 }
 
-const TEXT_FORM = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const TEXT_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The wall clock of a "YYYY-MM-DD HH:mm:ss" text read as UTC (ms); NaN unless it names a real date and time. */
+function wallClock(text: unknown): number {
+  const m = typeof text === 'string' ? TEXT_FORM.exec(text) : null;
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number);
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  const back = new Date(ms);
+  // a day or hour beyond its range rolls over: that is no real time
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi || back.getUTCSeconds() !== sec)
+    return NaN;
+  return ms;
+}
 
 /** A "YYYY-MM-DD HH:mm:ss" text that names a real date and time. */
 export function isTimeText(text: unknown): text is string {
-  return typeof text === 'string' && TEXT_FORM.test(text) && dayjs(text, TIME_TEXT, true).isValid();
+  return !Number.isNaN(wallClock(text));
 }
 
-/** Reads a wall-clock text of a zone as an instant (ms); NaN when it is no time. */
+const offsetsByZone = new Map<string, (ms: number) => number>();
+
+/**
+ * Reads a wall-clock text of a zone as an instant (ms); NaN when it is no time. A time that a
+ * change of offset skips or repeats is read as the date library reads it.
+ */
 export function instantOf(text: unknown, zone: string): number {
-  if (!isTimeText(text)) return NaN;
-  return dayjs.tz(text, zone).valueOf();
+  const local = wallClock(text);
+  if (Number.isNaN(local)) return NaN;
+  let offsetOf = offsetsByZone.get(zone);
+  if (!offsetOf) {
+    offsetOf = zoneOffsets(zone);
+    offsetsByZone.set(zone, offsetOf);
+  }
+  // the date library's steps: a guess from today's offset, corrected once or twice
+  const o0 = offsetOf(Date.now());
+  let guess = local - o0 * 60_000;
+  const o2 = offsetOf(guess);
+  if (o0 === o2) return guess;
+  guess -= (o2 - o0) * 60_000;
+  const o3 = offsetOf(guess);
+  if (o2 === o3) return guess;
+  return local - Math.min(o2, o3) * 60_000;
 }
 
 /** Writes an instant as a wall-clock text of a zone, with Western digits whatever the language. */
@@ -189,3 +221,25 @@ export const KEY_ACTIONS: Readonly<Record<number, KeyAction>> = {
   65: 'dayBack',
   68: 'dayOn',
 };
+
+const HOUR = 3_600_000;
+
+/**
+ * The zone's offset (minutes) at an instant, remembered per hour: the widget asks for every
+ * date it places or labels, and a zone lookup costs far more than a map read. An hour whose
+ * two ends differ holds a change and is looked up exactly every time.
+ */
+export function zoneOffsets(zone: string, offsetAt = (ms: number) => dayjs(ms).tz(zone).utcOffset()): (ms: number) => number {
+  const byHour = new Map<number, number>();
+  return (ms) => {
+    if (!Number.isFinite(ms)) return offsetAt(ms);
+    const hour = Math.floor(ms / HOUR);
+    const known = byHour.get(hour);
+    if (known !== undefined) return known;
+    const first = offsetAt(hour * HOUR);
+    if (first !== offsetAt(hour * HOUR + HOUR - 1)) return offsetAt(ms);
+    if (byHour.size > 50_000) byHour.clear();
+    byHour.set(hour, first);
+    return first;
+  };
+}

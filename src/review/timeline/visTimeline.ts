@@ -7,8 +7,8 @@ import { Timeline, type TimelineOptions } from 'vis-timeline/peer';
 import moment from 'moment';
 import { notifications } from 'ionicons/icons';
 import 'vis-timeline/styles/vis-timeline-graph2d.min.css';
-import { dayjs } from '../../core/time';
-import { toLibraryPattern } from '../../core/time';
+import { dayjs, toLibraryPattern } from '../../core/time';
+import { zoneOffsets } from './timelineRules';
 import type { Bar, BarSet, PointerProps, Row, RowSet, TimelineArea, TimelineWidget, WidgetOptions } from './timelinePort';
 
 interface VisItem {
@@ -105,11 +105,10 @@ function createRowSet(): RowSet & { groups: DataSet<{ id: string; content: HTMLE
 }
 
 /** moment in the display zone: each date shown at that zone's offset on that date. */
-function zonedMoment(zone: string) {
+function zonedMoment(offsetOf: (ms: number) => number) {
   return (date?: moment.MomentInput) => {
     const m = moment(date);
-    const offset = dayjs(m.valueOf()).tz(zone).utcOffset();
-    return m.utcOffset(offset);
+    return m.utcOffset(offsetOf(m.valueOf()));
   };
 }
 
@@ -127,15 +126,19 @@ const MAJOR: Record<string, string> = {
 };
 
 /** Axis labels written by our date library: the app's language and the display zone. */
-function labels(patterns: Record<string, string>, zone: string) {
+function labels(patterns: Record<string, string>, offsetOf: (ms: number) => number) {
   return (date: moment.Moment | Date | number, scale: string) => {
     const pattern = patterns[scale];
-    return pattern ? dayjs(date.valueOf()).tz(zone).format(pattern) : '';
+    if (!pattern) return '';
+    const ms = date.valueOf();
+    // the zone's wall clock, written as a UTC one
+    return dayjs.utc(ms + offsetOf(ms) * 60_000).format(pattern);
   };
 }
 
 function visOptions(o: WidgetOptions): TimelineOptions {
   const time = toLibraryPattern(o.timeFormat);
+  const offsetOf = zoneOffsets(o.zone);
   return {
     showCurrentTime: true,
     editable: false,
@@ -152,10 +155,10 @@ function visOptions(o: WidgetOptions): TimelineOptions {
     orientation: 'top',
     stack: false,
     groupOrder: 'order',
-    moment: zonedMoment(o.zone) as unknown as TimelineOptions['moment'],
+    moment: zonedMoment(offsetOf) as unknown as TimelineOptions['moment'],
     format: {
-      minorLabels: labels({ ...MINOR, minute: time, hour: time, second: 's' }, o.zone),
-      majorLabels: labels({ ...MAJOR, second: 'D MMM ' + time }, o.zone),
+      minorLabels: labels({ ...MINOR, minute: time, hour: time, second: 's' }, offsetOf),
+      majorLabels: labels({ ...MAJOR, second: 'D MMM ' + time }, offsetOf),
     } as unknown as TimelineOptions['format'],
   };
 }
@@ -168,6 +171,8 @@ function pointer(p: { time?: Date | null; group?: unknown; item?: unknown; event
     event: p.event,
   };
 }
+
+const HOUR_MS = 3_600_000;
 
 /** The area port on a DOM element. */
 export function createVisArea(element: () => HTMLElement | null): TimelineArea {
@@ -183,14 +188,19 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
       // Built without a first range: the widget then reveals itself on its first redraw instead
       // of waiting for a range change to settle, which a slow first redraw of many bars can outlast.
       // Our area stays transparent until the wanted view (fitted, or the window) has been drawn.
-      const { start: _start, end: _end, ...first } = visOptions(options);
-      const timeline = new Timeline(el, items as never, groups as never, first);
+      // A bar inside the range as it is handed over is drawn and measured on its own, a layout
+      // of the page each (seconds for thousands), so the widget starts on the hour before the
+      // window, where no bar lies, and the first placing draws them all in one pass.
+      const { start: _start, end: _end, min, max, ...first } = visOptions(options);
+      const before = options.start - 2 * HOUR_MS;
+      const timeline = new Timeline(el, items as never, groups as never, { ...first, start: new Date(before), end: new Date(before + HOUR_MS) });
       el.style.opacity = '0';
       let stage: 'first' | 'placing' | 'shown' = 'first';
       let fitWanted = false;
       const placeView = () => {
         if (stage === 'first') {
           // the first redraw measured the bars: now the view can be placed
+          timeline.setOptions({ min, max });
           if (fitWanted && items.length > 0) timeline.fit({ animation: false });
           else timeline.setWindow(new Date(options.start), new Date(options.end), { animation: false });
           stage = 'placing';
