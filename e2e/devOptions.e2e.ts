@@ -34,7 +34,8 @@ test('developer options: correct on save, store in the chosen scheme, store agai
   page.on('pageerror', (e) => errors.push(e.message));
   const j = journal(recorder);
 
-  await seedProfile(page, profileFor(recorder, { fields: { maxFPS: '45', graphSize: 500 } }), { lastState: { name: 'app.devoptions' } });
+  // no answer cache: each reload of the monitor list asks the recorder
+  await seedProfile(page, profileFor(recorder, { fields: { maxFPS: '45', graphSize: 500, useAPICaching: false } }), { lastState: { name: 'app.devoptions' } });
   await page.goto('/');
   await expect(page.getByTestId('dev-options')).toBeVisible();
   await expect(page.getByTestId('dev-for')).toHaveText('Developer Options for Demo');
