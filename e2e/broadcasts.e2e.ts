@@ -173,3 +173,50 @@ test('the side menu shows the server zone once known, and its Events entry drops
   expect(again.length).toBeGreaterThan(0);
   expect(again.every((q) => !decodeURIComponent(q.path).includes('MonitorId'))).toBe(true);
 });
+
+// Screens whose texts (and dates, where they show some) follow a language chosen while shown.
+const languageScreens = [
+  { state: 'app.timeline', en: 'Timeline', de: 'Zeitleiste', dates: 'timeline-window' },
+  { state: 'app.montage-history', en: 'Event Montage', de: 'Ereignis-Montage' },
+  { state: 'app.moment', en: '24hr Review', de: '24-Stunden-Rückblick' },
+  { state: 'app.monitors', en: 'Monitors', de: 'Monitore' },
+  { state: 'app.state', en: 'System Status', de: 'Systemstatus' },
+  { state: 'app.devoptions', en: 'Dev. Settings', de: 'Entw.-Einstellungen' },
+];
+
+for (const screen of languageScreens) {
+  test(`${screen.state} shows texts and dates in a language chosen while it is shown`, async ({ page, recorder }) => {
+    await page.setViewportSize(DESKTOP);
+    await seedProfile(page, profileFor(recorder), { lastState: { name: screen.state } });
+    await page.goto('/');
+    const title = page.locator('ion-title:visible').first();
+    await expect(title).toContainText(screen.en);
+    await switchLanguage(page, 'Deutsch');
+    await expect(title).toContainText(screen.de);
+    await expect(title).not.toContainText(screen.en);
+    if (screen.dates) {
+      const dates = page.getByTestId(screen.dates);
+      await expect(dates).toContainText(/Januar|Februar|März|April|Mai|Juni|Juli|August|September|Oktober|November|Dezember/);
+      await expect(dates).not.toContainText(/January|February|March|May|June|July|October|December|\d(st|nd|rd|th)\b/);
+    }
+  });
+}
+
+// Screens that show the server's zone take it when it arrives while they are shown.
+const zoneScreens = [
+  { state: 'app.timeline', testid: 'timeline-window', before: /UTC\s*\(/, after: /GMT-5\s*\(/ },
+  { state: 'app.devoptions', testid: 'dev-timezone', before: "your API doesn't support this", after: 'server TZ:America/Bogota' },
+];
+
+for (const screen of zoneScreens) {
+  test(`${screen.state} follows the server zone arriving after it was shown`, async ({ page, recorder }) => {
+    await page.setViewportSize(DESKTOP);
+    const releaseZone = await holdTimeZone(page);
+    await seedProfile(page, profileFor(recorder, { fields: { useLocalTimeZone: false } }), { lastState: { name: screen.state } });
+    await page.goto('/');
+    const line = page.getByTestId(screen.testid);
+    await expect(line).toContainText(screen.before);
+    releaseZone();
+    await expect(line).toContainText(screen.after);
+  });
+}
