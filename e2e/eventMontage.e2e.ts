@@ -176,3 +176,56 @@ test.describe('a tile without a stored video to play', () => {
     });
   }
 });
+
+// Tiles change height as they play (a video tile turning into a frame stream, captions that
+// wrap): the grid is laid out again each time, so tiles neither overlap nor leave holes.
+test.describe('a grid whose tiles change height', () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    recorderConfig: {
+      eventServerPort: null,
+      fps: 5,
+      streamingBasePort: 'auto',
+      monitors: [1, 2, 3, 4].map((i) => ({ Id: i, Name: 'Cam ' + i, Function: 'Modect' })),
+      events: [
+        { Id: 101, MonitorId: 1, StartTime: ago(30), Length: 60 },
+        { Id: 201, MonitorId: 2, StartTime: ago(29), Length: 4, DefaultVideo: '201-video.mp4' },
+        { Id: 202, MonitorId: 2, StartTime: ago(20), Length: 30 },
+        { Id: 301, MonitorId: 3, StartTime: ago(28), Length: 60 },
+        { Id: 401, MonitorId: 4, StartTime: ago(27), Length: 60, DefaultVideo: '401-video.mp4' },
+      ],
+    },
+  });
+
+  test('stays packed', async ({ page, recorder }) => {
+    await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
+    await page.goto('/');
+    await page.getByTestId('history-footer-handle').click();
+    await page.getByTestId('history-hours').locator('input').fill('1');
+    await page.getByTestId('history-footer-handle').click();
+    // monitor 2's video ends and its next event plays as a frame stream: a taller tile
+    const tile = page.locator('[data-mid="2"]');
+    await expect(tile).toHaveAttribute('data-testid', 'history-tile-jpeg', { timeout: 15_000 });
+    await expect(tile.getByTestId('history-seek')).toBeVisible();
+    await expect.poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const faults = () =>
+      page.locator('[data-testid^="history-tile-"]').evaluateAll((tiles: HTMLElement[]) => {
+        const boxes = tiles.map((t) => ({ id: t.dataset.mid, r: t.getBoundingClientRect() }));
+        const top = Math.min(...boxes.map((b) => b.r.top));
+        const found: string[] = [];
+        for (const a of boxes) {
+          for (const b of boxes) {
+            if (a === b) continue;
+            const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+            const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+            if (w > 1 && h > 1 && a.id! < b.id!) found.push(`${a.id} overlaps ${b.id}`);
+          }
+          const below = (b: (typeof boxes)[number]) =>
+            Math.abs(b.r.bottom - a.r.top) <= 2 && Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 1;
+          if (a.r.top - top > 2 && !boxes.some(below)) found.push(`a hole above ${a.id}`);
+        }
+        return found;
+      });
+    await expect.poll(faults, { timeout: 5_000 }).toEqual([]);
+  });
+});

@@ -198,6 +198,7 @@ export class MontageHistoryCtrl {
   destroyed(): void {
     this.cancelPoll();
     this.timers.cancelAll();
+    this.relayoutPending = false;
     this.generation++;
   }
 
@@ -417,6 +418,18 @@ export class MontageHistoryCtrl {
         });
       },
     );
+  }
+
+  private relayoutPending = false;
+
+  /** A tile's size changed (a picture, player, caption or failure settled): lay the grid out again. */
+  tileResized(): void {
+    if (!this.grid || this.relayoutPending) return;
+    this.relayoutPending = true;
+    this.timers.after(100, () => {
+      this.relayoutPending = false;
+      this.grid?.shiftPack();
+    });
   }
 
   sliderChanged(direction: number): void {
