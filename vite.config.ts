@@ -1,5 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+
+// The app's one version: the package's own, whoever runs the build.
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Build settings that must not be hard-wired into the code: the pass phrase of the
 // stored-profile cipher, the release-check address and the support address.
@@ -11,7 +15,7 @@ export default defineConfig({
     __QV_LEGACY_CIPHER_KEY__: JSON.stringify(process.env.QV_LEGACY_CIPHER_KEY ?? ''),
     __QV_LATEST_RELEASE__: JSON.stringify(process.env.QV_LATEST_RELEASE ?? ''),
     __QV_AUTHOR_EMAIL__: JSON.stringify(process.env.QV_AUTHOR_EMAIL ?? 'support@qvkesta.invalid'),
-    __QV_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+    __QV_APP_VERSION__: JSON.stringify(appVersion),
   },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
   server: { host: '127.0.0.1' },

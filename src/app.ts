@@ -178,7 +178,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   // 5. HTTP layer
   const http = createHttp({
     state,
-    appVersion: builtInAppVersion,
+    appVersion: () => late.nvr?.getAppVersion() ?? builtInAppVersion,
     fetch: options.fetch,
     nativeHttp: platform.nativeHttp,
     recordingServers: () => recordingServerUrls(late.nvr),

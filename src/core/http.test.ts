@@ -80,6 +80,16 @@ describe('web requests: headers and cookies go to our own servers only', () => {
     expect(sent[0].credentials).toBe(credentials);
   });
 
+  it('reads the app version at every request: a phone learns the installed one after start', async () => {
+    const f = fakeFetch(() => ({ body: '{}' }));
+    let version = '1.0.0';
+    const http = createHttp({ state: { getLogin: () => ({ apiurl: API, qvKestaCustomId: 'qvKesta_%APPVER%' }) }, appVersion: () => version, fetch: f.fetch });
+    await http.get(`${API}/a`);
+    version = '2.3.4';
+    await http.get(`${API}/b`);
+    expect(f.sent.map((s) => s.headers['X-QvKesta'])).toEqual(['qvKesta_1.0.0', 'qvKesta_2.3.4']);
+  });
+
   it('a request for another profile carries that profile\'s credentials, to its hosts only, and never logs in', async () => {
     const { http, sent, relogins } = setup(
       (url) => (url.startsWith('https://proxy.example') ? { status: 401, body: '{}' } : { body: '{}' }),

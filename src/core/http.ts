@@ -87,7 +87,8 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpDeps {
   state: HttpState;
-  appVersion: string;
+  /** Read at every request: phones learn the installed version after start. */
+  appVersion: string | (() => string);
   fetch?: FetchLike;
   nativeHttp?: NativeHttp | null;
   /** Base URLs of the current profile's recording servers (the server list). */
@@ -220,7 +221,8 @@ export function createHttp(deps: HttpDeps): Http {
   const debug = (text: string) => state.debug?.(text);
   const customHeader = (req: HttpRequest): string => {
     const id = (req.profile ?? profile()).qvKestaCustomId;
-    return id ? id.replace('%APPVER%', deps.appVersion) : '';
+    const version = typeof deps.appVersion === 'function' ? deps.appVersion() : deps.appVersion;
+    return id ? id.replace('%APPVER%', version) : '';
   };
   /** The Authorization header of a request, or empty. */
   const basicHeader = (req: HttpRequest): string => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LANGUAGES } from '../shell/i18n';
+import { builtInAppVersion } from '../shell/constants';
 import { CACHE_KEYS } from './apiCache';
 import type { Http, HttpRequest } from './http';
 import { evaluateTappedNotification, type TapProfile } from './nvr';
@@ -180,7 +181,7 @@ describe('NVR facade', () => {
 
   it('holds its own state: version, flags, languages', () => {
     const s = setup({});
-    expect(s.nvr.getAppVersion()).toBe('1.8.000');
+    expect(s.nvr.getAppVersion()).toBe(builtInAppVersion);
     s.nvr.setAppVersion('2.0.1');
     expect([s.nvr.getAppVersion(), s.state.appVersion]).toEqual(['2.0.1', '2.0.1']);
     const langs = s.nvr.getLanguages();

@@ -4,6 +4,7 @@
 // tapped notification leads.
 import type { ConnectionType, KeepAwake } from '../platform/ports';
 import type { AppState } from '../shell/appState';
+import { builtInAppVersion } from '../shell/constants';
 import { LANGUAGES, type Language } from '../shell/languages';
 import type { Bus } from '../shell/broadcasts';
 import { createApiCache } from './apiCache';
@@ -20,7 +21,8 @@ import { createStreams, type Streams } from './streams';
 import { localTimeZone } from './time';
 import { createUtils, type Utils, type ViewSize } from './util';
 
-export const BUILT_IN_APP_VERSION = '1.8.000';
+/** Until the platform tells the installed one, the version this build was made as. */
+export const BUILT_IN_APP_VERSION = builtInAppVersion;
 
 export type OfferedLanguage = Language;
 export const OFFERED_LANGUAGES: readonly OfferedLanguage[] = LANGUAGES;
