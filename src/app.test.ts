@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { createFakePlatform, type FakePlatform } from './platform/fake';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
 import { createQvKesta, recordingServerUrls, type QvKesta } from './app';
 import { STATES, type ScreenLoader, type StateName } from './shell/router';
 
@@ -24,10 +24,11 @@ afterEach(() => {
   running = [];
 });
 
-async function startApp(seed: Record<string, unknown> = {}): Promise<{ qv: QvKesta; platform: FakePlatform }> {
-  const platform = createFakePlatform();
+async function startApp(seed: Record<string, unknown> = {}, options: FakePlatformOptions = {}): Promise<{ qv: QvKesta; platform: FakePlatform }> {
+  const platform = createFakePlatform(options);
   for (const [k, v] of Object.entries(seed)) platform.driver('indexeddb').data.set(k, v);
-  const qv = createQvKesta(platform, { history: 'memory', i18nFetch, screens });
+  const native = options.os !== undefined && options.os !== 'desktop';
+  const qv = createQvKesta(platform, { history: 'memory', i18nFetch, screens, native });
   running.push(qv);
   await qv.start();
   return { qv, platform };
@@ -73,6 +74,18 @@ describe('createQvKesta', () => {
     expect(qv.nav.current()).toEqual({ name: 'app.login', params: { wizard: 'false' } });
     expect(qv.banners.current().map((b) => [b.kind, b.text])).toContainEqual(['error', 'Please provide your Quorvane credentials']);
     await until(() => (platform.driver('indexeddb').data.get('last-desktop-state') as { name?: string })?.name === 'app.login');
+  });
+
+  it.each([
+    ['Wi-Fi', 'wifi', 'highbw'],
+    ['a cell connection', 'cellular', 'lowbw'],
+  ] as const)('on a phone with automatic switching starts in the mode of its connection: %s', async (_n, connectionType, mode) => {
+    const { qv } = await startApp(
+      { isFirstUse: false, defaultServerName: 'home', serverGroupList: { home: { ...profile, enableLowBandwidth: true, autoSwitchBandwidth: true } } },
+      { os: 'android', connectionType },
+    );
+    await until(() => qv.nav.current()?.name === 'app.qv-portal-login');
+    expect([qv.state.platformOS, qv.state.runMode]).toEqual(['android', mode]);
   });
 
   it('leaves no broadcast listeners of its services behind', async () => {

@@ -152,6 +152,9 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   // Dates switch with the texts, before any screen renders again in the new language.
   i18n.onChange((code) => setDateLocale(code));
 
+  // Known before the stored profile is migrated: its bandwidth mode follows the connection.
+  const connection = watchConnectionType(platform.network);
+
   // 4. store
   const store = createProfileStore({
     state,
@@ -161,7 +164,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     log: (text, level) => log.log(text, level),
     translate: (key) => translate(key),
     displayBanner: (kind, lines) => displayBanner(kind, lines),
-    getBandwidth: (p) => getBandwidth(p, state.platformOS, null),
+    getBandwidth: (p) => getBandwidth(p, state.platformOS, connection.current()),
     dbName: constants.dbName,
     cipherKey: constants.cipherKey,
     legacyCipherKey: constants.legacyCipherKey,
@@ -186,7 +189,6 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   });
 
   // 6. the NVR facade
-  const connection = watchConnectionType(platform.network);
   const core = createNVR({
     state,
     bus,
