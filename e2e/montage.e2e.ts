@@ -160,3 +160,14 @@ test.describe('layouts in thirds and sixths', () => {
     });
   }
 });
+
+test.describe('basic authentication', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors: monitors(3), basicAuth: { user: 'gate', password: 'gate-pass' } } });
+
+  test('pictures load with the default settings on the desktop', async ({ page, recorder }) => {
+    await openMontage(page, recorder);
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(3);
+    const pictures = journal(recorder).requests(/nph-qvs/);
+    expect(pictures.filter((q) => q.status === 401)).toEqual([]);
+  });
+});

@@ -89,6 +89,16 @@ describe('insertSpecialTokens', () => {
     expect(insertSpecialTokens(profile, token, '1.2.3')).toBe(expected);
   });
 
+  it.each([
+    // basic auth in use, the setting, the platform: whether the token goes along
+    [true, false, 'desktop', '&basicauth=dXM6cHc='],
+    [true, false, 'android', ''],
+    [true, true, 'ios', '&basicauth=dXM6cHc='],
+    [false, false, 'desktop', ''],
+  ] as const)('basic auth %j, setting %j on %s gives %j', (isUseBasicAuth, insertBasicAuthToken, os, expected) => {
+    expect(insertSpecialTokens({ isUseBasicAuth, insertBasicAuthToken }, 'dXM6cHc=', '1.2.3', os)).toBe(expected);
+  });
+
   it('takes an app version with replacement patterns literally', () => {
     expect(insertSpecialTokens({ qvKestaCustomId: 'a_%APPVER%' }, '', "$&$'")).toBe("&id=a_$&$'");
   });

@@ -79,6 +79,7 @@ export interface UtilProfile {
   autoSwitchBandwidth?: boolean;
   qvKestaCustomId?: string;
   insertBasicAuthToken?: boolean;
+  isUseBasicAuth?: boolean;
   use24hr?: boolean;
   unsupported?: Record<string, boolean>;
   currentServerVersion?: string;
@@ -97,14 +98,18 @@ export function getBandwidth(
 
 /** The extra parameters of picture and stream URLs: the custom id and the basic-auth token. */
 export function insertSpecialTokens(
-  profile: Pick<UtilProfile, 'qvKestaCustomId' | 'insertBasicAuthToken'> | null | undefined,
+  profile: Pick<UtilProfile, 'qvKestaCustomId' | 'insertBasicAuthToken' | 'isUseBasicAuth'> | null | undefined,
   basicAuthToken: string | undefined,
   appVersion: string,
+  platformOS?: string,
 ): string {
   let out = '';
   const id = profile?.qvKestaCustomId;
   if (typeof id === 'string' && id) out += `&id=${id.replace('%APPVER%', () => appVersion)}`;
-  if (profile?.insertBasicAuthToken && basicAuthToken) out += `&basicauth=${basicAuthToken}`;
+  // A desktop browser cannot put the Authorization header on a picture: there the token always
+  // goes along, or no picture of a server behind basic authentication would ever show.
+  const insert = profile?.insertBasicAuthToken || (platformOS === 'desktop' && profile?.isUseBasicAuth);
+  if (insert && basicAuthToken) out += `&basicauth=${basicAuthToken}`;
   return out;
 }
 
@@ -232,7 +237,7 @@ export function createUtils(deps: UtilDeps): Utils {
       Object.assign(deps.state, size);
       deps.debug(`Device size: ${size.devWidth}x${size.devHeight}, pixel ratio ${size.pixelRatio}`);
     },
-    insertSpecialTokens: () => insertSpecialTokens(deps.getLogin(), deps.state.basicAuthToken, deps.getAppVersion()),
+    insertSpecialTokens: () => insertSpecialTokens(deps.getLogin(), deps.state.basicAuthToken, deps.getAppVersion(), deps.state.platformOS),
     stopNetwork(label, skip) {
       const prefix = label ? `${label}:` : '';
       if (skip || deps.isJustResumed?.()) {
