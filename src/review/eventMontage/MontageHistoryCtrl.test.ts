@@ -3,6 +3,7 @@ process.env.TZ = 'UTC';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MontageHistoryCtrl, type HistoryProfile } from './MontageHistoryCtrl';
+import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { GridPort } from '../../live/montage/gridPort';
 import type { MonitorEntry } from '../../core/monitors';
 import type { VideoHandle } from './historyRules';
@@ -123,7 +124,15 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<HistoryPr
     view: { createGrid: () => g.grid, fade: (id, v) => void fades.push(id + (v ? ':in' : ':out')), drawChart: (id, d) => void charts.push([id, d]) },
     qv: { gridLayoutTimer: 500, httpTimeout: 10000, loadingTimeout: 15000, eventHistoryTimer: 5000, eventMontageQualityLowBW: 50 },
   })) as MontageHistoryCtrl;
+  let release: Release = () => {};
   return {
+    /** The view takes the listeners once the screen is there. */
+    subscribe: () => void (release = subscribeReactive(ctrl)),
+    /** What the view does when the screen goes. */
+    leave: () => {
+      release();
+      ctrl.beforeLeave();
+    },
     ctrl, core, sent, queued, log, grid: g, lifecycle, backActions, menu, overlay, fades, charts, state, profile,
     setRoute: (r: Route) => (route = r),
     commands: () => sent.filter((u) => u.includes('view=request')).map((u) => u.replace(PORTAL + '/index.php?view=request&request=stream', '')),
@@ -140,6 +149,7 @@ const dayRoute: Route = (url) => {
 
 async function entered(s: ReturnType<typeof setup>, settle = true) {
   s.ctrl.beforeEnter();
+  s.subscribe();
   s.ctrl.afterEnter();
   await vi.advanceTimersByTimeAsync(500);
   await vi.advanceTimersByTimeAsync(5);
@@ -540,7 +550,7 @@ describe('leaving and pausing', () => {
     const s = setup({ route: dayRoute });
     await entered(s);
     expect(s.lifecycle.pause).toHaveLength(1);
-    s.ctrl.beforeLeave();
+    s.leave();
     expect(s.state.eventQueryInterval).toBeUndefined();
     expect(s.grid.calls.slice(-3)).toEqual(['unwatch', 'destroyDraggable', 'destroy']);
     await vi.advanceTimersByTimeAsync(5);
@@ -556,7 +566,7 @@ describe('leaving and pausing', () => {
     const s = setup({ route: dayRoute });
     await entered(s);
     // the view unmounts at once: before-leave and destroyed run back to back
-    s.ctrl.beforeLeave();
+    s.leave();
     s.ctrl.destroyed();
     await vi.advanceTimersByTimeAsync(5);
     expect(s.core.killLiveStream.mock.calls.map((c) => c[0])).toEqual(['100001', '100002', '100003']);
@@ -571,7 +581,7 @@ describe('leaving and pausing', () => {
     expect(s.ctrl.constructStream(s.tile('1'))).toBe('');
     s.lifecycle.resume[0]();
     expect(s.ctrl.constructStream(s.tile('1'))).not.toBe('');
-    s.ctrl.beforeLeave();
+    s.leave();
     await vi.advanceTimersByTimeAsync(5);
     expect(s.core.killLiveStream).toHaveBeenCalledTimes(3);
   });
@@ -579,6 +589,7 @@ describe('leaving and pausing', () => {
   it('the back button opens the side menu, and exits the app when it is open', () => {
     const s = setup();
     s.ctrl.beforeEnter();
+    s.subscribe();
     s.backActions[0]();
     expect(s.menu.open_).toHaveBeenCalledTimes(1);
     s.menu.open = true;

@@ -5,6 +5,7 @@
 import { CMD, parseStreamStatusReply, playerCommandURL } from '../../core/streams';
 import { sameId, type MonitorEntry } from '../../core/monitors';
 import { onlyEnabledAndEventHas } from '../../shell/filters';
+import type { Release } from '../../shell/subscriptions';
 import type { GridPort } from '../../live/montage/gridPort';
 import { TimerSet } from '../../live/montage/timerSet';
 import { safeSetTimeout } from '../../core/util';
@@ -129,7 +130,6 @@ export class MontageHistoryCtrl {
   /** Names the grid now in use; the view may hand this controller out behind a proxy, so no identity checks. */
   private gridGen = 0;
   private stopWatch: (() => void) | null = null;
-  private offs: (() => void)[] = [];
   /** Counts queries: answers, replies and fades of a replaced query are dropped. */
   private generation = 0;
 
@@ -159,19 +159,24 @@ export class MontageHistoryCtrl {
     this.doInitCode();
   }
 
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    const { lifecycle, backButton, menu } = this.deps;
+    return [
+      lifecycle.onPause(() => this.onPause()),
+      lifecycle.onResume(() => this.onResume()),
+      backButton.register(BACK_PRIORITY, () => {
+        if (!menu.isOpen()) menu.open();
+        else menu.exitApp();
+      }),
+    ];
+  }
+
   private doInitCode(): void {
-    this.offs.push(this.deps.lifecycle.onPause(() => this.onPause()));
-    this.offs.push(this.deps.lifecycle.onResume(() => this.onResume()));
     const now = this.now();
     this.datetimeValueFrom = { value: startOfToday(now), hrs: 0 };
     this.datetimeValueFrom.hrs = hoursBetween(this.datetimeValueFrom.value, now);
     this.sliderVal = { rate: 1, realRate: 100 };
-    this.offs.push(
-      this.deps.backButton.register(BACK_PRIORITY, () => {
-        if (!this.deps.menu.isOpen()) this.deps.menu.open();
-        else this.deps.menu.exitApp();
-      }),
-    );
     this.deps.menu.setSwipe(false);
     this.monLimit = this.currentLimit = montageLimit(this.core.getLogin().maxMontage, this.isMultiPort);
     this.timers.after(this.deps.qv.gridLayoutTimer, () => {
@@ -189,7 +194,6 @@ export class MontageHistoryCtrl {
     this.areStreamsStopped = true;
     if (!this.viewCleaned) this.viewCleanup();
     this.viewCleaned = true;
-    while (this.offs.length) this.offs.pop()!();
     this.cancelPoll();
     this.destroyGrid();
   }
