@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServerQueries, groupEntriesByMonitor, type QueryProfile, type ServerQueryDeps } from './serverQueries';
+import { createServerQueries, groupEntriesByMonitor, guessEvery, type QueryProfile, type ServerQueryDeps } from './serverQueries';
 import type { MonitorEntry } from './monitors';
 
 const versionCompare = (a: unknown, b: unknown): unknown => {
@@ -276,5 +276,24 @@ describe('time zone', () => {
     expect(n.q.getTimeZoneNow()).toBe('Europe/Guessed');
     await n.q.getTimeZone();
     expect(n.requests).toHaveLength(2);
+  });
+});
+
+describe('device zone guess', () => {
+  it('asks again only once its time has passed, and after the clock went back', () => {
+    let now = 1_000_000;
+    let zone = 'Europe/Berlin';
+    const guess = vi.fn(() => zone);
+    const zoneNow = guessEvery(guess, 60_000, () => now);
+    expect([zoneNow(), zoneNow()]).toEqual(['Europe/Berlin', 'Europe/Berlin']);
+    zone = 'Asia/Tokyo';
+    now += 59_999;
+    expect(zoneNow()).toBe('Europe/Berlin');
+    now += 1;
+    expect(zoneNow()).toBe('Asia/Tokyo');
+    zone = 'UTC';
+    now -= 10_000;
+    expect(zoneNow()).toBe('UTC');
+    expect(guess).toHaveBeenCalledTimes(3);
   });
 });

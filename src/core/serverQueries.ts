@@ -75,6 +75,23 @@ function configValue(body: unknown): unknown {
   return isRec(body) && isRec(body.config) ? body.config.Value : undefined;
 }
 
+/** How long a guess of the device zone holds: lists ask for it for every row they draw. */
+export const ZONE_GUESS_MS = 60_000;
+
+/** `guess`, asked again only once `ms` have passed since it was last asked (a guess builds a date formatter). */
+export function guessEvery(guess: () => string, ms: number, now: () => number = Date.now): () => string {
+  let at = -Infinity;
+  let zone = '';
+  return () => {
+    const t = now();
+    if (t - at >= ms || t < at) {
+      zone = guess();
+      at = t;
+    }
+    return zone;
+  };
+}
+
 export function guessDeviceTimeZone(): string {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -146,7 +163,7 @@ export function createServerQueries(deps: ServerQueryDeps): ServerQueries {
   let groupNames: string[] = [];
   let serverTimeZone = '';
   let tzSupported = false;
-  const guess = deps.guessTimeZone ?? guessDeviceTimeZone;
+  const guess = guessEvery(deps.guessTimeZone ?? guessDeviceTimeZone, ZONE_GUESS_MS);
   const auth = () => deps.state.authSession ?? '';
   const api = (path: string) => deps.getLogin().apiurl + path + '?' + auth();
 

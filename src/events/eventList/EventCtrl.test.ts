@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { EventCtrl, alarmEntries, type EventListDeps, type EventListProfile, type ListedEvent } from './EventCtrl';
 import type { MonitorEntry } from '../../core/monitors';
 import type { EventsAnswer } from '../../core/events';
@@ -320,6 +320,35 @@ describe('entry and paging', () => {
     expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['1']);
     t.ctrl.search = 'cam2';
     expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['3']);
+  });
+
+  it('keeps the drawn rows, worked out once per change, on the search, the archive rule and every new page', async () => {
+    const t = setup({ profile: { hideArchived: true } });
+    t.answers.push({ events: [evt(1, 1, { Notes: 'Detected: PERSON' }), evt(2, 1, { Archived: '1' }), evt(3, 2)], pagination: { pageCount: 1 } });
+    await t.enter();
+    let runs = 0;
+    const shown = computed(() => (runs++, t.ctrl.shownEvents().map((e) => e.Event.Id)));
+    expect(shown.value).toEqual(['1', '3']);
+    t.ctrl.search = 'PERSON ';
+    expect(shown.value).toEqual(['1']);
+    // rows of a later page
+    t.ctrl.events.push(...([evt(4, 1, { Notes: 'person again' }), evt(5, 2)] as never[]));
+    expect(shown.value).toEqual(['1', '4']);
+    t.ctrl.search = '';
+    expect(shown.value).toEqual(['1', '3', '4', '5']);
+    t.ctrl.events[0].Event.Archived = '1';
+    expect(shown.value).toEqual(['3', '4', '5']);
+    // reading again without a change works nothing out
+    const before = runs;
+    void shown.value;
+    expect(runs).toBe(before);
+    // the title follows the drawn list handed over, not a fresh one
+    t.setScroll(0);
+    const drawn = t.ctrl.shownEvents();
+    const spy = vi.spyOn(t.ctrl, 'shownEvents');
+    t.ctrl.scrolling(drawn);
+    expect(spy).not.toHaveBeenCalled();
+    expect(t.ctrl.currEventNum).toBe(0);
   });
 
   it('plays a tapped event once the first load started, and only with playEvent "true"', async () => {

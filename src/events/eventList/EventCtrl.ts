@@ -230,6 +230,19 @@ const REDRAW_DELAY = 300;
 const ROW_RECOMPUTE_DELAY = 10;
 const TITLE_DELAY = 300;
 const CLOSE_GUARD = 300;
+/** The object behind a reactive wrapper (the field Vue's wrappers answer with it), or the object itself. */
+function plain<T extends object>(value: T): T {
+  return (value as T & { __v_raw?: T }).__v_raw ?? value;
+}
+
+/** Some field of the record, as text, holds the (lower-case) needle. */
+export function matchesSearch(record: object, needle: string): boolean {
+  for (const v of Object.values(record)) {
+    if (v !== null && v !== undefined && typeof v !== 'object' && String(v).toLowerCase().includes(needle)) return true;
+  }
+  return false;
+}
+
 const SUMMARY_PERIODS: [keyof Summary, string][] = [
   ['hours', '1 hour'],
   ['days', '1 day'],
@@ -261,6 +274,8 @@ function reason(error: unknown): string {
 }
 
 export class EventCtrl {
+  /** Formatted row times; kept out of the view's reactivity. */
+  private readonly formatMemo = Object.defineProperty({ setting: '', texts: new Map<string, string>() }, '__v_skip', { value: true });
   // list
   events: ListedEntry[] = [];
   monitors: MonitorEntry[] = [];
@@ -498,13 +513,16 @@ export class EventCtrl {
   /** Rows the list shows: loaded events matching the search and the archive rule. */
   shownEvents(): ListedEntry[] {
     const needle = this.search.trim().toLowerCase();
-    return this.events.filter((e) => {
-      if (e.Event.Archived !== '0' && this.loginData.hideArchived) return false;
-      if (!needle) return true;
-      return Object.values(e.Event).some(
-        (v) => v !== null && v !== undefined && typeof v !== 'object' && String(v).toLowerCase().includes(needle),
-      );
-    });
+    const hide = !!this.loginData.hideArchived;
+    const out: ListedEntry[] = [];
+    for (const e of this.events) {
+      if (hide && e.Event.Archived !== '0') continue;
+      // the texts are read off the plain record: through the view's reactive wrapper every
+      // field read of thousands of rows would be watched, and costs several times as much
+      if (needle && !matchesSearch(plain(e.Event), needle)) continue;
+      out.push(e);
+    }
+    return out;
   }
 
   searchClicked(): void {
@@ -786,16 +804,16 @@ export class EventCtrl {
     this.later(TITLE_DELAY, () => this.scrolling());
   }
 
-  /** Keeps the title on the age of the row at the top. */
-  scrolling(): void {
+  /** Keeps the title on the age of the row at the top; `shown` is the list drawn, when known. */
+  scrolling(shown?: readonly ListedEntry[]): void {
     const offset = this.deps.scroll.top();
     if (offset === null) {
       this.navTitle = '';
       return;
     }
     const { index, pos } = topRow(offset, this.eventRowHeight);
-    const shown = this.shownEvents();
-    if (shown[index]) this.navTitle = shown[index].Event.humanizeTime ?? '';
+    const row = (shown ?? this.shownEvents())[index];
+    if (row) this.navTitle = row.Event.humanizeTime ?? '';
     this.currEventNum = index;
     this.currEventPos = pos;
   }
@@ -834,14 +852,28 @@ export class EventCtrl {
 
   private zoned(text: unknown, format: string): string {
     if (!text) return '';
-    try {
-      if (this.loginData.useLocalTimeZone) {
-        return dayjs.tz(String(text), this.serverZone || this.deps.core.getTimeZoneNow()).tz(this.deps.core.getLocalTimeZoneNow()).format(format);
-      }
-      return dayjs(String(text)).format(format);
-    } catch {
-      return String(text);
+    const local = !!this.loginData.useLocalTimeZone;
+    const from = local ? this.serverZone || this.deps.core.getTimeZoneNow() : '';
+    const to = local ? this.deps.core.getLocalTimeZoneNow() : '';
+    // every drawn row asks for its times again while the list scrolls: each zone change of a
+    // text is worked out once for the zones and language in use
+    const memo = this.formatMemo;
+    const setting = from + '>' + to + '|' + dayjs.locale();
+    if (memo.setting !== setting || memo.texts.size > 50_000) {
+      memo.setting = setting;
+      memo.texts.clear();
     }
+    const key = format + '|' + String(text);
+    let out = memo.texts.get(key);
+    if (out === undefined) {
+      try {
+        out = local ? dayjs.tz(String(text), from).tz(to).format(format) : dayjs(String(text)).format(format);
+      } catch {
+        out = String(text);
+      }
+      memo.texts.set(key, out);
+    }
+    return out;
   }
 
   // ---------- filter, summary, menu ----------
