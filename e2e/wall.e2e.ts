@@ -78,3 +78,36 @@ test('shows the alarmed events as tiles, opens one in the viewer and masks a mon
   expect(masked).toHaveLength(4);
   expect(masked.every((q) => decodeURIComponent(q.path).includes('AlarmFrames >=:1/MonitorId !=:1/StartTime'))).toBe(true);
 });
+
+// A device in Tokyo, a server on UTC: every time the wall shows follows the app's zone choice.
+test.describe('times on a device away from the server', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+  const clockIn = (ms: number, zone: string) => {
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: true }).formatToParts(ms).map((x) => [x.type, x.value]),
+    );
+    return `${p.hour}:${p.minute} ${p.dayPeriod.toLowerCase()}`;
+  };
+  const minutesOfDay = (clock: string) => {
+    const [, h, m, ap] = /(\d\d):(\d\d) (am|pm)/.exec(clock)!;
+    return ((Number(h) % 12) + (ap === 'pm' ? 12 : 0)) * 60 + Number(m);
+  };
+  for (const c of [
+    { name: 'in the device zone', useLocalTimeZone: true, zone: 'Asia/Tokyo' },
+    { name: 'in the server zone', useLocalTimeZone: false, zone: 'UTC' },
+  ]) {
+    test(`caption and window label ${c.name}`, async ({ page, recorder }) => {
+      await seedProfile(page, profileFor(recorder, { fields: { momentShowIcons: true, useLocalTimeZone: c.useLocalTimeZone, use24hr: false } }), {
+        lastState: { name: 'app.moment' },
+      });
+      await page.goto('/');
+      await expect(page.getByTestId('moment-caption').first()).toHaveText('Driveway(5)');
+      // event 5 started half an hour ago
+      await expect(page.getByTestId('moment-clock').first()).toHaveText(clockIn(events[4].StartTime.getTime(), c.zone));
+      const label = (await page.getByTestId('moment-window').textContent())!;
+      const end = label.split(' - ')[1];
+      const gap = Math.abs(minutesOfDay(end) - minutesOfDay(clockIn(Date.now(), c.zone)));
+      expect(Math.min(gap, 1440 - gap)).toBeLessThanOrEqual(2);
+    });
+  }
+});

@@ -38,6 +38,7 @@ export type MomentProfile = Pick<
   | 'montageReviewCollapse'
   | 'momentMonitorFilter'
   | 'showLiveForInProgressEvents'
+  | 'useLocalTimeZone'
 > &
   Record<string, unknown>;
 
@@ -46,6 +47,7 @@ export interface MomentCore {
   setLogin(profile: MomentProfile): Promise<unknown>;
   getMonitorName(id: unknown): string;
   getTimeZoneNow(): string;
+  getLocalTimeZoneNow(): string;
   getTimeFormat(): string;
   getSnapshotFrame(): 1 | 'snapshot';
   insertSpecialTokens(): string;
@@ -241,12 +243,14 @@ export class MomentCtrl implements MomentViewerHost {
     const w = windowEnding(endAt);
     this.timeTo = w.timeTo;
     this.timeFrom = w.timeFrom;
-    const fmt = 'MMM DD,' + this.deps.core.getTimeFormat();
-    this.displayTimeFrom = dayjs(this.timeFrom, TIME_TEXT).format(fmt);
-    this.displayTimeTo = dayjs(this.timeTo, TIME_TEXT).format(fmt);
-
     const core = this.deps.core;
     const profile = core.getLogin();
+    // shown like the other screens' times: in the device's zone or the server's, by the profile
+    const display = profile.useLocalTimeZone ? core.getLocalTimeZoneNow() : core.getTimeZoneNow();
+    const fmt = 'MMM DD,' + core.getTimeFormat();
+    this.displayTimeFrom = dayjs(this.timeFrom, TIME_TEXT).tz(display).format(fmt);
+    this.displayTimeTo = dayjs(this.timeTo, TIME_TEXT).tz(display).format(fmt);
+
     // The server reads the bounds in its own zone.
     const zone = core.getTimeZoneNow();
     const from = toServerTime(this.timeFrom, zone);
@@ -265,6 +269,7 @@ export class MomentCtrl implements MomentViewerHost {
       portalUrl: profile.url,
       monitorName: (id: unknown) => core.getMonitorName(id),
       serverZone: zone,
+      displayZone: display,
       timeFormat: core.getTimeFormat(),
       now: this.now(),
       thumbWidth: this.deps.qv.thumbWidth,

@@ -32,6 +32,7 @@ const ctx = (over: Partial<TileContext> = {}): TileContext => ({
   portalUrl: 'http://nvr/qv',
   monitorName: (id) => ({ 1: 'Front', 2: 'back', 3: 'Side' })[String(id)] ?? '(Unknown)',
   serverZone: 'UTC',
+  displayZone: 'UTC',
   timeFormat: 'HH:mm',
   now: Date.UTC(2024, 4, 10, 12, 0, 0),
   thumbWidth: 200,
@@ -68,9 +69,13 @@ describe('thumbnails and tiles', () => {
     expect(t.imageURL).toBe('http://nvr/qv/index.php?view=image&eid=7&fid=snapshot&width=226&height=400&token=abc');
   });
 
-  it('reads the start in the server zone', () => {
-    const t = makeTile({ Event: { Id: '1', MonitorId: 1 as unknown as string, StartTime: '2024-05-10 09:00:00' } }, ctx({ serverZone: 'Europe/Berlin' }));
+  it.each([
+    ['shown in the server zone', 'Europe/Berlin', '09:00'],
+    ['shown in another display zone', 'Asia/Tokyo', '16:00'],
+  ])('reads the start in the server zone, %s', (_n, displayZone, clock) => {
+    const t = makeTile({ Event: { Id: '1', MonitorId: 1 as unknown as string, StartTime: '2024-05-10 09:00:00' } }, ctx({ serverZone: 'Europe/Berlin', displayZone }));
     expect(t.Event.dateObject).toBe(Date.UTC(2024, 4, 10, 7));
+    expect(t.Event.startClock).toBe(clock);
     expect(t.Event.width).toBe('1280');
   });
 

@@ -70,6 +70,8 @@ export interface TileContext {
   portalUrl: string;
   monitorName(id: unknown): string;
   serverZone: string;
+  /** Where times are shown: the device's zone or the server's, by the profile. */
+  displayZone: string;
   timeFormat: string;
   now: number;
   thumbWidth: number;
@@ -92,8 +94,7 @@ export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Momen
   const start = dayjs.tz(String(e.StartTime ?? ''), TIME_TEXT, ctx.serverZone);
   e.dateObject = start.isValid() ? start.valueOf() : NaN;
   e.humanizeTime = start.isValid() ? dayjs(e.dateObject).from(dayjs(ctx.now)) : '';
-  const local = dayjs(String(e.StartTime ?? ''), TIME_TEXT);
-  e.startClock = local.isValid() ? local.format(ctx.timeFormat) : '';
+  e.startClock = start.isValid() ? dayjs(e.dateObject).tz(ctx.displayZone).format(ctx.timeFormat) : '';
   e.hide = false;
   e.icon = 'fold';
   e.pinned = false;
