@@ -348,7 +348,7 @@ describe('entry and paging', () => {
     const spy = vi.spyOn(t.ctrl, 'shownEvents');
     t.ctrl.scrolling(drawn);
     expect(spy).not.toHaveBeenCalled();
-    expect(t.ctrl.currEventNum).toBe(0);
+    expect(t.ctrl.navTitle).toBe(drawn[0].Event.humanizeTime ?? '');
   });
 
   it('plays a tapped event once the first load started, and only with playEvent "true"', async () => {
