@@ -165,9 +165,9 @@ describe('the shipped files', () => {
 });
 
 describe('languages and pages', () => {
-  it('offers the fifteen languages in their order', () => {
+  it('offers the sixteen languages in their order', () => {
     expect(LANGUAGES.map((l) => l.value)).toEqual([
-      'en', 'ar', 'ba', 'zh_CN', 'zh_TW', 'de', 'es', 'fr', 'it', 'hu', 'nl', 'pl', 'pt', 'ru', 'se',
+      'en', 'ar', 'ba', 'zh_CN', 'zh_TW', 'de', 'es', 'fr', 'it', 'lt', 'hu', 'nl', 'pl', 'pt', 'ru', 'se',
     ]);
     expect(LANGUAGES[0]).toEqual({ text: 'English', value: 'en' });
   });

@@ -18,6 +18,7 @@ export const LANGUAGES: readonly Language[] = Object.freeze([
   { text: 'Español', value: 'es' },
   { text: 'Français', value: 'fr' },
   { text: 'Italiano', value: 'it' },
+  { text: 'Lietuvių', value: 'lt' },
   { text: 'Magyar', value: 'hu' },
   { text: 'Nederlands', value: 'nl' },
   { text: 'Polski', value: 'pl' },
