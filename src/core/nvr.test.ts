@@ -185,8 +185,8 @@ describe('NVR facade', () => {
     s.nvr.setAppVersion('2.0.1');
     expect([s.nvr.getAppVersion(), s.state.appVersion]).toEqual(['2.0.1', '2.0.1']);
     const langs = s.nvr.getLanguages();
-    expect(langs).toHaveLength(15);
-    expect([langs[0].value, langs[14].value]).toEqual(['en', 'se']);
+    expect(langs).toHaveLength(16);
+    expect([langs[0].value, langs[15].value]).toEqual(['en', 'se']);
     // The core keeps its own list (no Vue here); it must not drift from the message files offered.
     expect(langs).toEqual(LANGUAGES.map((l) => ({ ...l })));
     expect(s.state.initComplete).toBe(false);
