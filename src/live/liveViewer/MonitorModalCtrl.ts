@@ -1,10 +1,12 @@
 // The single live viewer: one monitor as a still, then a stream under the viewer's own key; the
 // stream status query, the alarm state and trigger, moves to other monitors, zoom, the snapshot
 // save and the pan-tilt-zoom pad. Opened over a screen that implements LiveViewerHost.
+import { reactive } from 'vue';
 import type { MonitorEntry } from '../../core/monitors';
 import { liveViewerQueryURL, parseStreamStatusReply } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
+import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { LiveViewerHost } from '../montage/MontageCtrl';
 import { streamStateOf } from '../montage/streamPolicy';
 import { TimerSet } from '../montage/timerSet';
@@ -150,8 +152,7 @@ export class MonitorModalCtrl implements PtzState {
   private deps: ViewerDeps;
   private host: LiveViewerHost;
   private timers = new TimerSet();
-  private offs: (() => void)[] = [];
-  private offPause: (() => void) | null = null;
+  private release: Release = () => {};
   private area: ViewerArea | null = null;
   private ptz: Ptz | null = null;
   /** Grows with every move; answers of an earlier monitor are dropped. */
@@ -199,10 +200,6 @@ export class MonitorModalCtrl implements PtzState {
     this.statusPeriod = core.getBandwidth() === 'lowbw' ? qv.streamQueryStatusTimeLowBW : qv.streamQueryStatusTime;
     this.timers.every('alarm', qv.alarmStatusTime, () => this.checkAlarmStatus());
     this.timers.every('status', this.statusPeriod, () => this.loadStreamQueryStatus());
-    if (this.deps.state.platformOS === 'desktop' && this.deps.onKeyDown) {
-      this.offs.push(this.deps.onKeyDown((code) => this.timers.after(0, () => this.onKey(code))));
-    }
-    this.offs.push(this.deps.bus.on('auth-success', () => this.onAuthSuccess()));
     this.ptz = createPtz({
       state: this,
       http: this.deps.http,
@@ -217,6 +214,20 @@ export class MonitorModalCtrl implements PtzState {
     });
   }
 
+  /** The viewer's listeners, taken on its reactive object by `openMonitorModal`, released on removal. */
+  subscribe(): Release[] {
+    const { state, onKeyDown, bus, lifecycle } = this.deps;
+    const held = [bus.on('auth-success', () => this.onAuthSuccess()), lifecycle.onPause(() => this.onPause())];
+    if (state.platformOS === 'desktop' && onKeyDown) held.push(onKeyDown((code) => this.timers.after(0, () => this.onKey(code))));
+    return held;
+  }
+
+  /** Called on the reactive object: its listeners then write through to the view. */
+  takeSubscriptions(): void {
+    this.release();
+    this.release = subscribeReactive(this);
+  }
+
   /** Once the viewer is shown. */
   shown(): void {
     const { core } = this.deps;
@@ -225,7 +236,6 @@ export class MonitorModalCtrl implements PtzState {
     this.connKey = core.genConnKey();
     this.monStatus = '';
     this.isToggleListMenu = true;
-    this.offPause = this.deps.lifecycle.onPause(() => this.onPause());
     this.isCycle = !!p.cycleMonitors;
     this.cycleText = this.deps.translate(this.isCycle ? 'kOn' : 'kOff');
     this.quality = core.getBandwidth() === 'lowbw' ? this.deps.qv.monSingleImageQualityLowBW : (p.monSingleImageQuality ?? '');
@@ -602,9 +612,7 @@ export class MonitorModalCtrl implements PtzState {
   remove(): void {
     if (this.removed) return;
     this.removed = true;
-    this.offPause?.();
-    this.offPause = null;
-    for (const off of this.offs.splice(0)) off();
+    this.release();
     this.quit();
     this.timers.cancelAll();
   }
@@ -614,10 +622,11 @@ export class MonitorModalCtrl implements PtzState {
   }
 }
 
-/** Builds, creates and shows a viewer over its opener. `wrap` makes it reactive in the view. */
-export function openMonitorModal(deps: ViewerDeps, host: LiveViewerHost, wrap: (c: MonitorModalCtrl) => MonitorModalCtrl = (c) => c): MonitorModalCtrl {
-  const viewer = wrap(new MonitorModalCtrl(deps, host));
+/** Builds, creates and shows a viewer over its opener, reactive as the view renders it. */
+export function openMonitorModal(deps: ViewerDeps, host: LiveViewerHost): MonitorModalCtrl {
+  const viewer = reactive(new MonitorModalCtrl(deps, host)) as MonitorModalCtrl;
   viewer.created();
+  viewer.takeSubscriptions();
   viewer.shown();
   return viewer;
 }
