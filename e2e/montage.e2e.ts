@@ -100,7 +100,7 @@ test.describe('layout', () => {
     );
 
   test('a tile dragged in edit mode keeps its new place after a restart', async ({ page, recorder }) => {
-    await openMontage(page, recorder, { currentQVState: 'default' });
+    await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs' });
     await expect.poll(() => readingOrder(page)).toEqual(['1', '2', '3', '4']);
     await page.getByTestId('montage-edit').click();
     const from = (await page.getByTestId('montage-tile').nth(0).boundingBox())!;
@@ -114,7 +114,8 @@ test.describe('layout', () => {
     await page.getByTestId('montage-edit').click();
 
     // The layout is stored a moment after the drop; the next start restores it.
-    await page.waitForTimeout(1500);
+    const storedOrder = async () => (JSON.parse(String((await storedProfile(page)).montagePositions || '[]')) as { attr: string }[]).map((p) => p.attr);
+    await expect.poll(storedOrder).toEqual(moved);
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/montage$/);
     await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(4);

@@ -94,7 +94,7 @@ test('a layout saved with a hidden monitor comes back by name, and deleting it k
 });
 
 test('choosing a group narrows the montage to its monitors and its subgroups', async ({ page, recorder }) => {
-  await openMontage(page, recorder);
+  await openMontage(page, recorder, { obfuscationScheme: 'lzs' });
   await page.getByTestId('montage-groups').click();
   const alert = page.locator('ion-alert');
   await expect(alert.getByRole('checkbox')).toHaveCount(4);
@@ -105,7 +105,7 @@ test('choosing a group narrows the montage to its monitors and its subgroups', a
   await page.screenshot({ path: test.info().outputPath('group.png') });
 
   // The choice stays with the profile across a restart.
-  await page.waitForTimeout(1500);
+  await expect.poll(async () => (await storedProfile(page)).currentQVGroupNames).toEqual(['Outside']);
   await page.reload();
   await expect(title(page)).toContainText('Outside');
   await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(['1', '2']);
