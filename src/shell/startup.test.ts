@@ -240,7 +240,8 @@ describe('start-up chain over the store contents', () => {
       expect(h.state.initComplete).toBe(true);
       expect(h.calls).not.toContain('init');
       expect(h.updates.start).not.toHaveBeenCalled();
-      expect(h.platform.calls.lifecycle.map((c) => c.method)).not.toContain('onPause');
+      // a PIN set during the first run is asked at a resume: the first run listens too
+      expect(h.platform.calls.lifecycle.map((c) => c.method)).toContain('onPause');
     } else {
       expect(h.goes).toEqual([]);
       expect(h.calls.at(-1)).toBe('init');
@@ -404,8 +405,8 @@ describe('desktop lock key', () => {
 });
 
 describe('pause and resume', () => {
-  it('pause stops the app-wide work, closes the popup and resume goes through the lock screen', async () => {
-    const h = await started({ store: normal, current: { name: 'app.events', params: { id: '2' } } });
+  it('on a phone pause stops the app-wide work, closes the popup and resume goes through the lock screen', async () => {
+    const h = await started({ os: 'ios', store: normal, profile: { serverName: 'home' }, current: { name: 'app.events', params: { id: '2' } } });
     const poll = setInterval(() => h.calls.push('poll'), 1000);
     h.state.eventQueryInterval = poll;
     const close = vi.fn();
@@ -433,7 +434,7 @@ describe('pause and resume', () => {
   });
 
   it('resume without a shown screen empties the target', async () => {
-    const h = await started({ store: normal });
+    const h = await started({ os: 'ios', store: normal, profile: { serverName: 'home' } });
     h.platform.fireResume();
     expect([h.state.lastState, h.state.lastStateParam]).toEqual(['', '']);
   });
@@ -446,10 +447,17 @@ describe('pause and resume', () => {
     expect(h.platform.calls.pageLoads).toEqual([{ method: 'stopAll', args: [] }]);
   });
 
-  it('a first-use run does not react to pause', async () => {
-    const h = await started();
+  it('a first run: a resume before any profile is stored stays, one after a PIN was set asks for it', async () => {
+    const h = await started({ os: 'ios', current: { name: 'app.first-use', params: {} } });
+    expect(h.outcome).toBe('first-use');
     h.platform.firePause();
-    expect(h.autoLogin.stop).not.toHaveBeenCalled();
+    h.platform.fireResume();
+    expect(h.goes.map((g) => g.name)).toEqual(['app.first-use']);
+    // the user saved a profile with a PIN on the way
+    Object.assign(h.profile, { serverName: 'home', usePin: true, pinCode: '1234' });
+    h.platform.firePause();
+    h.platform.fireResume();
+    expect(h.goes.at(-1)).toMatchObject({ name: 'app.qv-portal-login' });
   });
 });
 

@@ -362,6 +362,12 @@ export function createStartup(deps: StartupDeps): Startup {
   }
 
   function onResume() {
+    // A first run before any profile is stored has nothing to unlock or log into.
+    if (!core.getLogin().serverName) {
+      core.setBackground(false);
+      log('App is back in the foreground; no profile yet');
+      return;
+    }
     core.setBackground(false);
     core.setJustResumed(true);
     log('App is back in the foreground');
@@ -463,6 +469,8 @@ export function createStartup(deps: StartupDeps): Startup {
     if (!(first === false || first === 'false')) {
       log('First time detected ');
       state.initComplete = true;
+      // A PIN set during this first run is asked at the next resume, as in any later run.
+      listenLifecycle();
       deps.nav.go('app.first-use');
       return 'first-use';
     }
@@ -489,6 +497,13 @@ export function createStartup(deps: StartupDeps): Startup {
       log('init failed: ' + String(error));
     }
     deps.updates.start();
+    listenLifecycle();
+  }
+
+  let lifecycleInstalled = false;
+  function listenLifecycle() {
+    if (lifecycleInstalled) return;
+    lifecycleInstalled = true;
     off.push(platform.lifecycle.onPause(onPause), platform.lifecycle.onResume(onResume));
   }
 
