@@ -433,6 +433,21 @@ describe('pause and resume', () => {
     expect(h.state.lastState).toBe('app.montage');
   });
 
+  it('on a desktop a hidden tab keeps alarms and log-ins running, and coming back is no lock', async () => {
+    const h = await started({ store: normal, profile: { serverName: 'home', usePin: true }, current: { name: 'app.montage', params: {} } });
+    const close = vi.fn();
+    h.state.qvPopup = { close };
+    h.platform.firePause();
+    expect(h.calls.at(-1)).toBe('setBackground true');
+    expect(h.eventServer.disconnect).not.toHaveBeenCalled();
+    expect(h.autoLogin.stop).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    h.platform.fireResume();
+    expect(h.calls.at(-1)).toBe('setBackground false');
+    // the shown screen is built again (its streams restart); no lock screen, no PIN
+    expect(h.goes).toEqual([{ name: 'app.montage', params: {}, options: { location: 'replace', disableAnimate: true, reload: true } }]);
+  });
+
   it('resume without a shown screen empties the target', async () => {
     const h = await started({ os: 'ios', store: normal, profile: { serverName: 'home' } });
     h.platform.fireResume();

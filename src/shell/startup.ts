@@ -331,7 +331,26 @@ export function createStartup(deps: StartupDeps): Startup {
     later(() => deps.bus.emit('process-push'), 100);
   }
 
+  // A hidden desktop tab is no pause of the app: the screens stop their own streams and timers,
+  // but alarms keep arriving and counting, and coming back is no lock (the lock key and the
+  // wake rule lock and log in on their own).
+  function onTabHidden() {
+    core.setBackground(true);
+    log('The tab is hidden');
+  }
+
+  function onTabShown() {
+    core.setBackground(false);
+    log('The tab is shown again');
+    const cur = deps.nav.current();
+    // The shown screen is built again, so streams and timers its pause stopped start anew.
+    if (cur && cur.name !== 'app.qv-portal-login') {
+      deps.nav.go(cur.name, cur.params, { location: 'replace', disableAnimate: true, reload: true });
+    }
+  }
+
   function onPause() {
+    if (state.platformOS === 'desktop') return onTabHidden();
     offResize?.();
     offResize = undefined;
     offResumeNetwork?.();
@@ -362,6 +381,7 @@ export function createStartup(deps: StartupDeps): Startup {
   }
 
   function onResume() {
+    if (state.platformOS === 'desktop') return onTabShown();
     // A first run before any profile is stored has nothing to unlock or log into.
     if (!core.getLogin().serverName) {
       core.setBackground(false);
