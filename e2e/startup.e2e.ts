@@ -63,7 +63,7 @@ test('a remembered screen that must not be restored leads to the montage', async
   await expect.poll(() => readStoreKey(page, 'last-desktop-state')).toEqual({ name: 'app.montage', params: { minimal: false, isRefresh: false } });
 });
 
-test('pause and resume pass through the lock screen route', async ({ page, recorder }) => {
+test('a hidden desktop tab and back keeps the shown screen, without the lock screen', async ({ page, recorder }) => {
   await startWithProfile(page, recorder, { name: 'app.help' });
   await expect(page).toHaveURL(/#\/app\/help$/);
   await page.evaluate(() => {
@@ -80,6 +80,8 @@ test('pause and resume pass through the lock screen route', async ({ page, recor
   await setVisibility('hidden');
   await setVisibility('visible');
 
-  await expect.poll(async () => (await routes(page)).slice(before)).toContain('#/app/qv-portal-login');
+  // The shown screen is built again in place, and the lock screen is never passed.
+  await expect.poll(async () => (await routes(page)).slice(before)).toContain('#/app/devoptions');
   await expect(page).toHaveURL(/#\/app\/devoptions$/);
+  expect((await routes(page)).slice(before)).not.toContain('#/app/qv-portal-login');
 });

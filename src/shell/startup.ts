@@ -135,6 +135,7 @@ export function createBackButton(onError: (error: unknown) => void = () => {}): 
 // --- the chain ---------------------------------------------------------------------------------
 
 export interface StartupProfile {
+  serverName?: string;
   usePin?: boolean;
   autoSwitchBandwidth?: boolean;
   enableLowBandwidth?: boolean;
