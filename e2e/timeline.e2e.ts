@@ -115,6 +115,18 @@ test("the radial menu's arrows sit on the side they move the view to", async ({ 
   expect(await x('later')).toBeGreaterThan(centre);
 });
 
+test.describe('a window without events', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors, events: [], timeZone: 'UTC' } });
+  test('shows its empty rows', async ({ page, recorder }) => {
+    await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.timeline' } });
+    await page.goto('/');
+    await expect(page.getByTestId('timeline-follow')).toBeVisible();
+    await expect(page.locator('.vis-label').first()).toBeVisible();
+    await expect(page.locator('.vis-label')).toHaveText(['Front Door', 'Driveway']);
+    await expect(page.getByTestId('timeline-area')).toHaveCSS('opacity', '1');
+  });
+});
+
 // Events spread from 01:00 to 11:00 of today (UTC), so a fitted view ends near the middle of the day.
 const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
 function spread(count: number, monitorCount: number, alarmFrames: (i: number) => number = () => 2): { monitors: MonitorSpec[]; events: EventSpec[] } {

@@ -212,6 +212,14 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
         }
       };
       timeline.on('changed', placeView);
+      // Without bars the widget still waits for its first range change to settle before it shows
+      // itself, on a redraw that may never come: ask for one then.
+      const settled = () => {
+        timeline.off('rangechanged', settled);
+        const root = el.querySelector<HTMLElement>('.vis-timeline');
+        if (root && root.style.visibility !== 'visible') timeline.redraw();
+      };
+      timeline.on('rangechanged', settled);
       return {
         // a later change of options keeps the view where it is
         setOptions: (o) => {
