@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { EventModalCtrl, type EventViewerDeps, type VideoPlayer, type ViewerProfile } from './EventModalCtrl';
 import type { EventViewerHost, EventViewerOptions } from './host';
 
@@ -104,8 +105,9 @@ function setup(o: {
     ...o.host,
   };
   const open = (options: Partial<EventViewerOptions> = {}) => {
-    const ctrl = new EventModalCtrl(deps, host, { id: 'footage', showLive: 'enabled', ...options });
-    ctrl.created();
+    // reactive, as the viewer is shown
+    const ctrl = reactive(new EventModalCtrl(deps, host, { id: 'footage', showLive: 'enabled', ...options })) as EventModalCtrl;
+    ctrl.takeSubscriptions();
     ctrl.shown('footage');
     return ctrl;
   };

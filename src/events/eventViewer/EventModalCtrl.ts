@@ -4,6 +4,7 @@
 import { CMD, parseStreamStatusReply } from '../../core/streams';
 import { TimerSet } from '../../live/montage/timerSet';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
+import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './host';
 import { alarmCuePoints, scoreSeries, type ScorePoint } from './playerBar';
 import {
@@ -207,7 +208,7 @@ export class EventModalCtrl {
   private area: EventViewerArea | null = null;
   private player: VideoPlayer | null = null;
   private timers = new TimerSet();
-  private offs: (() => void)[] = [];
+  private release: Release = () => {};
   private liveAllowed = true;
   private useSnapshotId = false;
   private shownOnce = false;
@@ -246,12 +247,22 @@ export class EventModalCtrl {
 
   // ---------- creation, shown and removed ----------
 
-  created(): void {
+  /** The viewer's listeners, taken on its reactive object when it is built, released on removal. */
+  subscribe(): Release[] {
     const { bus, lifecycle, onKeyDown, state } = this.deps;
-    this.offs.push(bus.on('bandwidth-change', (mode) => this.onBandwidthChange(mode)));
-    this.offs.push(bus.on('auth-success', () => this.onAuthSuccess()));
-    this.offs.push(lifecycle.onPause(() => this.onPause()));
-    if (state.platformOS === 'desktop' && onKeyDown) this.offs.push(onKeyDown((code) => this.keyDown(code)));
+    const held = [
+      bus.on('bandwidth-change', (mode) => this.onBandwidthChange(mode)),
+      bus.on('auth-success', () => this.onAuthSuccess()),
+      lifecycle.onPause(() => this.onPause()),
+    ];
+    if (state.platformOS === 'desktop' && onKeyDown) held.push(onKeyDown((code) => this.keyDown(code)));
+    return held;
+  }
+
+  /** Called on the reactive object: its listeners then write through to the view. */
+  takeSubscriptions(): void {
+    this.release();
+    this.release = subscribeReactive(this);
   }
 
   shown(id: string): void {
@@ -297,7 +308,7 @@ export class EventModalCtrl {
     if (this.isRemoved) return;
     this.isRemoved = true;
     if (!this.options.disableDrag) this.deps.menu?.setSwipe(true);
-    for (const off of this.offs.splice(0)) off();
+    this.release();
     this.timers.cancelAll();
     this.player = null;
     this.deps.state.qvPopup?.close();

@@ -63,7 +63,7 @@ export interface EventViewerHandle {
 /** Builds the viewer over its opener and shows it as a full-screen modal. */
 export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: EventViewerOptions): EventViewerHandle {
   const ctrl = reactive(new EventModalCtrl(eventViewerDeps(qv), host, options)) as EventModalCtrl;
-  ctrl.created();
+  ctrl.takeSubscriptions();
   let finish!: () => void;
   const closed = new Promise<void>((r) => (finish = r));
   let gone = false;
