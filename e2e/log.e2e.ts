@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, journal } from './fixtures/recorder';
 import { profileFor, seedProfile } from './fixtures/profile';
 
-const SERVER_LINE = /^\d\d\/\d\d\/\d\d \d\d:\d\d:\d\d (INF|WAR|ERR|DBG) \S/;
+const SERVER_LINE = /^\d\d\/\d\d\/\d\d \d\d:\d\d:\d\d (AM|PM) (INF|WAR|ERR|DBG) \S/;
 
 test('the log screen shows both logs, pages the server log, downloads and deletes the app log', async ({ page, recorder }, testInfo) => {
   const errors: string[] = [];
@@ -76,5 +76,12 @@ test('the log screen shows both logs, pages the server log, downloads and delete
   await expect(popup).toHaveCount(0);
   await expect(text).toBeEmpty();
   await page.screenshot({ path: testInfo.outputPath('log-deleted.png') });
+
+  // the log screen holds the side menu's swipe off; leaving it gives the swipe back
+  const swipe = () => page.locator('ion-menu').first().evaluate((m) => (m as HTMLElement & { swipeGesture: boolean }).swipeGesture);
+  await expect.poll(swipe).toBe(false);
+  await page.evaluate(() => (location.hash = '#/app/help'));
+  await expect(page).toHaveURL(/#\/app\/help$/);
+  await expect.poll(swipe).toBe(true);
   expect(errors).toEqual([]);
 });

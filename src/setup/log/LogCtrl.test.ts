@@ -103,12 +103,14 @@ describe('log lines', () => {
   });
 
   it.each([
-    ['an afternoon time in 12-hour form without a mark', { TimeKey: String(localSeconds(2023, 11, 4, 22, 13, 20)), Code: 'ERR', Message: 'Disk full' }, '11/04/23 10:13:20 ERR Disk full\n'],
-    ['a numeric stamp with fractions', { TimeKey: localSeconds(2024, 2, 9, 8, 5, 7) + 0.25, Code: 'INF', Message: 'ok' }, '02/09/24 08:05:07 INF ok\n'],
-    ['an unreadable stamp as it came', { TimeKey: 'soon', Code: 'WAR', Message: 'x' }, 'soon WAR x\n'],
-    ['missing fields as blanks', {}, '  \n'],
-  ])('writes %s', (_name, entry, line) => {
-    expect(serverLogLine({ Log: entry })).toBe(line);
+    // an afternoon must not read as a morning
+    ['an afternoon time in 12-hour form with its mark', { TimeKey: String(localSeconds(2023, 11, 4, 22, 13, 20)), Code: 'ERR', Message: 'Disk full' }, false, '11/04/23 10:13:20 PM ERR Disk full\n'],
+    ['the same time in 24-hour form', { TimeKey: String(localSeconds(2023, 11, 4, 22, 13, 20)), Code: 'ERR', Message: 'Disk full' }, true, '11/04/23 22:13:20 ERR Disk full\n'],
+    ['a numeric stamp with fractions', { TimeKey: localSeconds(2024, 2, 9, 8, 5, 7) + 0.25, Code: 'INF', Message: 'ok' }, false, '02/09/24 08:05:07 AM INF ok\n'],
+    ['an unreadable stamp as it came', { TimeKey: 'soon', Code: 'WAR', Message: 'x' }, false, 'soon WAR x\n'],
+    ['missing fields as blanks', {}, false, '  \n'],
+  ])('writes %s', (_name, entry, use24hr, line) => {
+    expect(serverLogLine({ Log: entry }, use24hr)).toBe(line);
   });
 
   it('keeps server text as it came, markup and all', () => {
@@ -137,6 +139,9 @@ describe('LogCtrl loading', () => {
     expect([s.ctrl.qvAppVersion, s.ctrl.qvVersion, s.ctrl.qvPage, s.ctrl.qvMaxPage, s.ctrl.selectOn]).toEqual(['1.2.3', '1.36.<b>1</b>', 1, 1, false]);
     expect(s.calls).toEqual(['swipe:false', 'show:[kLoading]:15000', 'hide']);
     expect(s.urls).toEqual([]);
+    // the side menu may be swiped open again on the next screen
+    s.ctrl.leave();
+    expect(s.calls.at(-1)).toBe('swipe:true');
   });
 
   it('masks secrets that reached the log file, line by line', async () => {
@@ -159,7 +164,7 @@ describe('LogCtrl loading', () => {
     await s.ctrl.flipLogs();
     expect(s.ctrl.logEntity).toBe(SERVER_LOG);
     expect(s.urls).toEqual(['https://nvr.example/api/logs.json?sort=TimeKey&direction=desc&page=1&token=s3cr3tTok']);
-    expect(s.ctrl.log.logString).toBe('11/04/23 10:13:20 INF newest\n11/04/23 10:13:19 INF older\n');
+    expect(s.ctrl.log.logString).toBe('11/04/23 10:13:20 PM INF newest\n11/04/23 10:13:19 PM INF older\n');
     expect(s.ctrl.qvMaxPage).toBe(3);
     expect(s.calls.at(-1)).toBe('hide');
   });
@@ -214,7 +219,7 @@ describe('LogCtrl loading', () => {
     await server;
     expect(s.ctrl.log.logString).toBe('C\nB\nA');
     expect(s.core.log).not.toHaveBeenCalled();
-    expect(s.calls.slice(-2)).toEqual(['show:[kLoading]:15000', 'hide']);
+    expect(s.calls.slice(-3)).toEqual(['show:[kLoading]:15000', 'swipe:true', 'hide']);
   });
 
   it('leaves the next screen overlay alone when no load of its own is under way', async () => {

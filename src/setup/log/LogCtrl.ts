@@ -9,7 +9,7 @@ import type { FileLogger } from '../../platform/ports';
 export const SERVER_LOG = 'Quorvane';
 
 export interface LogScreenCore {
-  getLogin(): { apiurl?: string };
+  getLogin(): { apiurl?: string; use24hr?: boolean };
   getAppVersion(): string;
   getCurrentServerVersion(): string | undefined;
   log(text: unknown, level?: string): void;
@@ -60,12 +60,15 @@ function field(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** One server log entry as a line: its time in the device's zone, code and message. */
-export function serverLogLine(item: unknown): string {
+/**
+ * One server log entry as a line: its time in the device's zone (24-hour, or 12-hour with its
+ * AM/PM mark: without it an afternoon reads as a morning), code and message.
+ */
+export function serverLogLine(item: unknown, use24hr = false): string {
   const entry = (item && typeof item === 'object' ? (item as { Log?: unknown }).Log : undefined) ?? {};
   const { TimeKey, Code, Message } = entry as Record<string, unknown>;
   const seconds = typeof TimeKey === 'number' || typeof TimeKey === 'string' ? Number(TimeKey) : NaN;
-  const time = TimeKey !== '' && Number.isFinite(seconds) ? dayjs(seconds * 1000).format('MM/DD/YY hh:mm:ss') : field(TimeKey);
+  const time = TimeKey !== '' && Number.isFinite(seconds) ? dayjs(seconds * 1000).format(use24hr ? 'MM/DD/YY HH:mm:ss' : 'MM/DD/YY hh:mm:ss A') : field(TimeKey);
   return time + ' ' + field(Code) + ' ' + field(Message) + '\n';
 }
 
@@ -132,6 +135,7 @@ export class LogCtrl {
   }
 
   leave(): void {
+    this.deps.menu.swipeGesture(true);
     // only our own overlay: the next screen may have shown one already
     if (this.pending) this.deps.overlay.hide();
     this.pending = false;
@@ -180,7 +184,8 @@ export class LogCtrl {
       const data = (answer?.data ?? {}) as { logs?: unknown; pagination?: { pageCount?: unknown } };
       if (!Array.isArray(data.logs)) throw new Error('The answer holds no list of logs');
       this.qvMaxPage = positiveWhole(data.pagination?.pageCount) ?? this.qvMaxPage;
-      this.log.logString = data.logs.map((item) => maskLines(serverLogLine(item), mask)).join('');
+      const use24hr = !!core.getLogin().use24hr;
+      this.log.logString = data.logs.map((item) => maskLines(serverLogLine(item, use24hr), mask)).join('');
     } catch (error) {
       if (!this.current(seq)) return;
       core.log('Error getting QV logs:' + errorJson(error), 'error');
