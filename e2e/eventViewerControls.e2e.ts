@@ -10,14 +10,14 @@ import { profileFor, seedProfile } from './fixtures/profile';
 const monitors: MonitorSpec[] = [{ Id: 1, Name: 'Front Door', Function: 'Modect' }];
 const now = Date.now();
 // newest first: 300 and 301 stream frames, 302 and 303 have stored videos (3 s clips), 304 streams
-const spec: [number, number, string][] = [
+const lineup: [number, number, string][] = [
   [300, 52, ''],
   [301, 12, ''],
   [302, 3, '302-video.mp4'],
   [303, 3, '303-video.mp4'],
   [304, 12, ''],
 ];
-const events: EventSpec[] = spec.map(([Id, Length, DefaultVideo], i) => ({
+const events: EventSpec[] = lineup.map(([Id, Length, DefaultVideo], i) => ({
   Id,
   MonitorId: 1,
   StartTime: new Date(now - (i + 1) * 20 * 60_000),
