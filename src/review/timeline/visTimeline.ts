@@ -189,11 +189,13 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
       // of waiting for a range change to settle, which a slow first redraw of many bars can outlast.
       // Our area stays transparent until the wanted view (fitted, or the window) has been drawn.
       // A bar inside the range as it is handed over is drawn and measured on its own, a layout
-      // of the page each (seconds for thousands), so the widget starts on the hour before the
-      // window, where no bar lies, and the first placing draws them all in one pass.
+      // of the page each (seconds for thousands), so the bars are handed over while the range
+      // is the hour before the window, where none lies; the first redraw draws them in one pass.
       const { start: _start, end: _end, min, max, ...first } = visOptions(options);
+      const timeline = new Timeline(el, null as never, groups as never, first);
       const before = options.start - 2 * HOUR_MS;
-      const timeline = new Timeline(el, items as never, groups as never, { ...first, start: new Date(before), end: new Date(before + HOUR_MS) });
+      timeline.setWindow(new Date(before), new Date(before + HOUR_MS), { animation: false });
+      timeline.setItems(items as never);
       el.style.opacity = '0';
       let stage: 'first' | 'placing' | 'shown' = 'first';
       let fitWanted = false;
