@@ -239,6 +239,23 @@ for (const k of kinds) {
   });
 }
 
+test.describe('unlocking on a server that answers the log-in with a credential text', () => {
+  test.use({ recorderConfig: { auth: 'credentials', eventServerPort: null, fps: 5 } });
+
+  test('logs out and in once: the refused log-out does not log in again', async ({ page, recorder }) => {
+    // A profile used before: its server version sends the log-out to the API.
+    await startApp(page, recorder, { fields: { currentServerVersion: '1.38.0', loginAPISupported: true, currentQVState: 'default' } });
+    await expect.poll(() => sent(recorder, '/host/getVersion.json').filter((x) => x.status === 200).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const logout = sent(recorder, '/host/logout.json')[0];
+    expect(logout).toBeDefined();
+    const posts = sent(recorder).filter(isLoginPost);
+    expect(posts).toHaveLength(1);
+    // The one log-in comes after the log-out, so the suffix it set stays.
+    expect(posts[0].seq).toBeGreaterThan(logout.seq);
+    expect(suffixOf(sent(recorder, '/host/getVersion.json')[0].query)).toEqual({ auth: recorder.recorder.auth.hash });
+  });
+});
+
 test.describe('a password holding &, #, + and a blank, appended by the app', () => {
   test.use({ recorderConfig: { auth: 'credentials-append', password: 'p&w#1+2 x', eventServerPort: null, fps: 5 } });
 
@@ -320,44 +337,63 @@ test.describe('a token running out while the app runs', () => {
   });
 });
 
-test.describe('tokens made stale by the server', () => {
-  // Continuous streams on per-monitor ports: their status polls are API traffic through the HTTP layer.
-  test.use({ recorderConfig: { auth: 'token', streamingBasePort: 'auto', eventServerPort: null } });
+const staleKinds = [
+  {
+    title: 'tokens',
+    auth: 'token' as const,
+    param: 'token' as const,
+    valid: (r: RecorderHandle, v: string | undefined) => r.recorder.auth.accessTokenValid(v ?? null),
+  },
+  {
+    // A server that answers the log-in with an auth hash: the retry must carry the new hash.
+    title: 'auth hashes',
+    auth: 'credentials' as const,
+    param: 'auth' as const,
+    valid: (r: RecorderHandle, v: string | undefined) => v === r.recorder.auth.hash,
+  },
+];
 
-  test('lead to exactly one log-in, and the refused requests are sent again with the new token', async ({ page, recorder }) => {
-    // A profile used before knows the run state, so start-up does not log in afresh for a change of it.
-    await startApp(page, recorder, { fields: { currentQVState: 'default' } });
-    const polls = (list: JournalRequest[]) => list.filter((x) => x.params.view === 'request' && x.params.command === '99');
-    // Continuous streams run once a picture shows; their first status poll comes 10 s later.
-    await expect.poll(() => recorder.journal.openStreams().length, { message: 'continuous streams', timeout: 15_000 }).toBeGreaterThan(0);
-    const old = suffixOf(new URL(await shownPicture(page, recorder)).search).token;
-    const mark = recorder.journal.requests().at(-1)?.seq ?? 0;
-    recorder.switches.expireTokens();
+for (const k of staleKinds) {
+  test.describe(`${k.title} made stale by the server`, () => {
+    // Continuous streams on per-monitor ports: their status polls are API traffic through the HTTP layer.
+    test.use({ recorderConfig: { auth: k.auth, streamingBasePort: 'auto', eventServerPort: null } });
 
-    const after = () => sent(recorder).filter((x) => x.seq > mark);
-    const refused = () => polls(after()).filter((x) => x.status === 401);
-    await expect.poll(() => refused().length, { message: 'a refused status poll', timeout: 15_000 }).toBeGreaterThan(0);
-    // One full log-in however many polls were refused together (a refresh try may come first).
-    await expect.poll(() => after().filter(isLoginPost).length, { timeout: 10_000 }).toBe(1);
-    const login = after().find(isLoginPost)!;
+    test('lead to exactly one log-in, and the refused requests are sent again with the new suffix', async ({ page, recorder }) => {
+      // A profile used before knows the run state, so start-up does not log in afresh for a change of it.
+      await startApp(page, recorder, { fields: { currentQVState: 'default' } });
+      const polls = (list: JournalRequest[]) => list.filter((x) => x.params.view === 'request' && x.params.command === '99');
+      // Continuous streams run once a picture shows; their first status poll comes 10 s later.
+      await expect.poll(() => recorder.journal.openStreams().length, { message: 'continuous streams', timeout: 15_000 }).toBeGreaterThan(0);
+      const old = suffixOf(new URL(await shownPicture(page, recorder)).search)[k.param];
+      const mark = recorder.journal.requests().at(-1)?.seq ?? 0;
+      recorder.switches.expireTokens();
 
-    // Each refused poll goes out once more, the old token replaced by the new one, and is accepted.
-    await expect
-      .poll(() => polls(after()).filter((x) => x.seq > login.seq && x.status === 200).length, { timeout: 10_000 })
-      .toBeGreaterThanOrEqual(refused().length);
-    for (const r of refused()) {
-      const retry = polls(after()).find((x) => x.seq > login.seq && x.params.connkey === r.params.connkey && x.port === r.port);
-      expect(retry, `retry of the poll on port ${r.port}`).toBeDefined();
-      const token = suffixOf(retry!.query).token;
-      expect(token).not.toBe(old);
-      expect(recorder.recorder.auth.accessTokenValid(token)).toBe(true);
-      expect(retry!.query.replace(/token=[^&]*/, '')).toBe(r.query.replace(/token=[^&]*/, ''));
-    }
-    await page.waitForTimeout(1500);
-    expect(after().filter(isLoginPost)).toHaveLength(1);
-    expect(after().filter((x) => x.path.endsWith('/host/login.json')).length).toBeLessThanOrEqual(2);
+      const after = () => sent(recorder).filter((x) => x.seq > mark);
+      const refused = () => polls(after()).filter((x) => x.status === 401);
+      await expect.poll(() => refused().length, { message: 'a refused status poll', timeout: 15_000 }).toBeGreaterThan(0);
+      // One full log-in however many polls were refused together (a refresh try may come first).
+      await expect.poll(() => after().filter(isLoginPost).length, { timeout: 10_000 }).toBe(1);
+      const login = after().find(isLoginPost)!;
+
+      // Each refused poll goes out once more, the old suffix replaced by the new one, and is accepted.
+      await expect
+        .poll(() => polls(after()).filter((x) => x.seq > login.seq && x.status === 200).length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(refused().length);
+      const strip = (q: string) => q.replace(new RegExp(`${k.param}=[^&]*`), '');
+      for (const r of refused()) {
+        const retry = polls(after()).find((x) => x.seq > login.seq && x.params.connkey === r.params.connkey && x.port === r.port);
+        expect(retry, `retry of the poll on port ${r.port}`).toBeDefined();
+        const value = suffixOf(retry!.query)[k.param];
+        expect(value).not.toBe(old);
+        expect(k.valid(recorder, value)).toBe(true);
+        expect(strip(retry!.query)).toBe(strip(r.query));
+      }
+      await page.waitForTimeout(1500);
+      expect(after().filter(isLoginPost)).toHaveLength(1);
+      expect(after().filter((x) => x.path.endsWith('/host/login.json')).length).toBeLessThanOrEqual(2);
+    });
   });
-});
+}
 
 test.describe('a server whose API is disabled', () => {
   test.use({ recorderConfig: { auth: 'token', eventServerPort: null } });

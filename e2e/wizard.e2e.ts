@@ -2,6 +2,8 @@
 // password first, then the right one, and the findings carried into the profile editor.
 import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
+import { profileFor, seedProfile } from './fixtures/profile';
+import { startRecorder } from '../sim/index';
 
 async function typeInto(page: Page, testId: string, text: string) {
   const input = page.getByTestId(testId).locator('input');
@@ -90,4 +92,45 @@ test('the wizard discovers the recorder and hands its findings to the profile ed
   await expect(page.getByTestId('editor-streamingurl').locator('input')).toHaveValue(`${root}/cgi-bin`);
   await expect(page.getByTestId('editor-user').locator('input')).toHaveValue(recorder.user);
   expect(errors).toEqual([]);
+});
+
+test.describe('the profile in use behind basic authentication', () => {
+  test.use({ recorderConfig: { basicAuth: { user: 'gate', password: 'gate-pass' }, eventServerPort: null, fps: 5 } });
+
+  test('keeps working after discovering another server and leaving the wizard unsaved', async ({ page, recorder }) => {
+    // Another server, with basic authentication of its own.
+    const other = await startRecorder({ basicAuth: { user: 'wiz', password: 'wiz-pass' }, eventServerPort: null });
+    try {
+      await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.monitors' } });
+      await page.goto('/');
+      await expect(page.getByTestId('monitor-card')).toHaveCount(6, { timeout: 15_000 });
+
+      await page.evaluate(() => (location.hash = '#/app/wizard'));
+      await typeInto(page, 'wizard-portal', other.addresses.portal.replace(/\/$/, ''));
+      await page.getByTestId('wizard-next').click();
+      await page.getByTestId('wizard-use-auth').click();
+      await page.getByTestId('wizard-basic-auth').click();
+      await typeInto(page, 'wizard-basic-user', 'wiz');
+      await typeInto(page, 'wizard-basic-password', 'wiz-pass');
+      await page.getByTestId('wizard-qv-auth').click();
+      await typeInto(page, 'wizard-qv-user', other.user);
+      await typeInto(page, 'wizard-qv-password', other.password);
+      await page.getByTestId('wizard-next').click();
+      await expect(page.getByTestId('wizard-result-streaming')).toContainText('cgi-bin:', { timeout: 30_000 });
+
+      // Away without saving: the profile in use still gets its monitors.
+      const mark = recorder.journal.requests().at(-1)?.seq ?? 0;
+      await page.evaluate(() => (location.hash = '#/app/monitors'));
+      await expect(page.getByTestId('monitor-card')).toHaveCount(6);
+      const later = recorder.journal.requests().filter((x) => x.seq > mark && x.method !== 'OPTIONS');
+      expect(later.length).toBeGreaterThan(0);
+      const gate = 'Basic ' + Buffer.from('gate:gate-pass').toString('base64');
+      for (const x of later.filter((x) => !x.path.endsWith('/nph-qvs'))) expect(x.headers.authorization, x.path).toBe(gate);
+      expect(later.filter((x) => x.status === 401)).toEqual([]);
+      // and the wizard's server never saw the profile's gate credentials
+      expect(other.journal.requests().filter((x) => x.headers.authorization === gate)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
 });
