@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { subscribeReactive } from '../../shell/subscriptions';
 import { createBus } from '../../shell/broadcasts';
 import { versionCompare } from '../../core/util';
 import { PortalLoginCtrl, phonePinMatches, type GoTarget, type LockDeps, type LockProfile, type LockState } from './PortalLoginCtrl';
@@ -68,9 +70,16 @@ function rig(options: { os?: string; profile?: LockProfile; hasLoginInfo?: boole
     qv: { minAppVersion: '1.28.107' },
     random: () => 0.5,
   };
-  const ctrl = new PortalLoginCtrl(deps);
+  // reactive and subscribed, as the view holds it once the screen is there
+  const ctrl = reactive(new PortalLoginCtrl(deps)) as PortalLoginCtrl;
+  const release = subscribeReactive(ctrl);
   return {
     ctrl,
+    /** What the view does when the screen goes. */
+    leave: () => {
+      release();
+      ctrl.leave();
+    },
     deps,
     core,
     state,
@@ -297,7 +306,7 @@ describe('tapped notifications', () => {
       ['app.events', { id: '3' }],
       ['app.monitors', {}],
     ]);
-    r.ctrl.leave();
+    r.leave();
     expect(r.bus.listenerCount('process-push')).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The lock screen: asks for the PIN (or a fingerprint), logs in, checks the server's version,
 // starts the per-server services and sends the user on. No DOM: the view hands in its ports.
 import type { BiometricKind, BiometricOptions } from '../../platform/ports';
+import type { Release } from '../../shell/subscriptions';
 
 export type GoTarget = [string, Record<string, unknown>, Record<string, unknown>];
 
@@ -118,12 +119,16 @@ export class PortalLoginCtrl {
     return !this.left && entry === this.entry;
   }
 
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    return [this.deps.bus.on('process-push', () => this.onProcessPush())];
+  }
+
   enter(): void {
     this.alreadyTransitioned = false;
     this.left = false;
     this.unlocked = false;
     const entry = ++this.entry;
-    this.off.push(this.deps.bus.on('process-push', () => this.onProcessPush()));
     this.core.setJustResumed(false);
     this.entryCopy = this.core.getLogin();
     this.pindata = { pin: null, status: '' };

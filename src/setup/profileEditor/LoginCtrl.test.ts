@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { subscribeReactive } from '../../shell/subscriptions';
 import { getDefaultLoginObject, type LoginData } from '../../core/profile';
 import { createBus } from '../../shell/broadcasts';
 import type { SaveRequest } from '../profileSave';
@@ -63,8 +65,15 @@ function rig(options: { os?: string; profiles?: LoginData[]; currentName?: strin
     overlay: { show: vi.fn() },
     pinDialog: { prompt: vi.fn(async () => pinAnswers.shift() ?? { buttonIndex: 0, input: '' }) },
   };
-  const ctrl = new LoginCtrl(deps);
-  return { ctrl, deps, core, saves, sheets, sheetAnswers, popups, alerts, gone, bus, pinAnswers, map: () => map, current: () => current };
+  // reactive and subscribed, as the view holds it once the screen is there
+  const ctrl = reactive(new LoginCtrl(deps)) as LoginCtrl;
+  const release = subscribeReactive(ctrl);
+  /** What the view does when the screen goes. */
+  const leave = () => {
+    release();
+    return ctrl.leave();
+  };
+  return { ctrl, leave, deps, core, saves, sheets, sheetAnswers, popups, alerts, gone, bus, pinAnswers, map: () => map, current: () => current };
 }
 
 describe('helpers', () => {
@@ -128,7 +137,7 @@ describe('entering and leaving', () => {
     const r = rig();
     r.ctrl.enter('false');
     change(r.ctrl);
-    await r.ctrl.leave();
+    await r.leave();
     expect(r.saves).toHaveLength(count);
     if (count) expect(r.saves[0]).toMatchObject({ showalert: false, original: expect.objectContaining({ montageQuality: r.current().montageQuality }) });
     expect(r.bus.listenerCount('process-push')).toBe(0);

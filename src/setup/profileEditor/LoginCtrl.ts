@@ -6,6 +6,7 @@ import { profileOf } from '../../core/profileStore';
 import type { PinDialog } from '../../platform/ports';
 import { maskAddress } from '../../shell/hidepassword';
 import type { ProfileSaver, SaveOutcome } from '../profileSave';
+import type { Release } from '../../shell/subscriptions';
 
 export interface EditorCore {
   getLogin(): LoginData;
@@ -115,7 +116,6 @@ export class LoginCtrl {
   private snapshot = '';
   /** The stored record the edited copy started from. */
   private base: LoginData;
-  private off: (() => void)[] = [];
 
   constructor(private readonly deps: EditorDeps) {
     this.loginData = deps.core.getDefaultLoginObject();
@@ -133,6 +133,11 @@ export class LoginCtrl {
     return this.deps.state.platformOS === 'desktop';
   }
 
+  /** Taken on the reactive object when the screen is entered, released when it is left. */
+  subscribe(): Release[] {
+    return [this.deps.bus.on('process-push', () => this.core.log('Profile editor: a tapped notification is not followed from here'))];
+  }
+
   enter(wizard: unknown): void {
     const { core, state } = this.deps;
     if (core.getLogin().isKiosk) {
@@ -143,7 +148,6 @@ export class LoginCtrl {
       this.deps.go('app.importantmessage', {}, NO_BACK);
       return;
     }
-    this.off.push(this.deps.bus.on('process-push', () => core.log('Profile editor: a tapped notification is not followed from here')));
     this.edit(core.getLogin());
     core.setAwake(false);
     this.buildServerButtons();
@@ -160,7 +164,6 @@ export class LoginCtrl {
   }
 
   leave(): Promise<SaveOutcome | undefined> {
-    this.off.splice(0).forEach((fn) => fn());
     if (this.redirected || !this.loginData.serverName || !this.changed) return Promise.resolve(undefined);
     // Leaving cannot ask: a save that would replace another profile is refused, and said so.
     if (this.replacesAnother()) {
