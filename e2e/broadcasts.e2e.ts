@@ -106,18 +106,22 @@ test('the event list keeps its top row through resizes, and follows the language
   await expect.poll(async () => (await listLayout(page)).top).toBe(String(500 - 12));
   const title = await page.getByTestId('nav-title').textContent();
 
+  // after each change of size: rows re-measured to their new height, the same row at the top,
+  // none over another
   let height = (await listLayout(page)).height;
-  for (const size of [DESKTOP, PHONE, DESKTOP, PHONE]) {
-    await page.setViewportSize(size);
+  async function expectTopRowKept(message: string) {
     const before = height;
-    // rows re-measured to their new height, the same row at the top, none over another
     await expect
       .poll(async () => {
         const l = await listLayout(page);
         height = l.height;
         return { ...l, remeasured: l.height !== before };
-      }, { message: `at ${size.width}x${size.height}` })
+      }, { message })
       .toMatchObject({ top: String(500 - 12), overlaps: [], remeasured: true });
+  }
+  for (const size of [DESKTOP, PHONE, DESKTOP, PHONE]) {
+    await page.setViewportSize(size);
+    await expectTopRowKept(`at ${size.width}x${size.height}`);
     await expect(page.getByTestId('nav-title')).toHaveText(title ?? '');
     // the next scroll lays the rows out by their new height: still none over another
     await page.mouse.move(size.width / 2, size.height / 2);
@@ -125,6 +129,19 @@ test('the event list keeps its top row through resizes, and follows the language
     await expect.poll(() => listLayout(page), { message: `after a scroll at ${size.width}x${size.height}` }).toMatchObject({ top: String(500 - 12), overlaps: [] });
   }
   await page.screenshot({ path: '/tmp/broadcasts-events-phone.png' });
+
+  // a phone turned to landscape and back: the screen's orientation changes with the size
+  const cdp = await page.context().newCDPSession(page);
+  for (const [width, tall, type, angle] of [
+    [844, 390, 'landscapePrimary', 90],
+    [390, 844, 'portraitPrimary', 0],
+  ] as const) {
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width, height: tall, deviceScaleFactor: 1, mobile: true, screenOrientation: { type, angle } });
+    await expect.poll(() => page.evaluate(() => screen.orientation.type)).toBe(type === 'landscapePrimary' ? 'landscape-primary' : 'portrait-primary');
+    await expectTopRowKept(`turned to ${type}`);
+  }
+  await cdp.send('Emulation.clearDeviceMetricsOverride');
+  await page.setViewportSize(PHONE);
 
   // a new language: the list reloads from its newest event, with German texts and dates only
   const asked = j.requests(/\/events\/index/).length;
