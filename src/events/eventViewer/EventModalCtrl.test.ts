@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { EventModalCtrl, type EventViewerDeps, type VideoPlayer, type ViewerProfile } from './EventModalCtrl';
-import type { EventViewerHost, EventViewerOptions } from './host';
+import type { EventViewerHost, EventViewerOptions } from './contract';
 
 type Answer = { data: unknown } | Error;
 

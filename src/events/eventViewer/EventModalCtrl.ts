@@ -5,7 +5,7 @@ import { CMD, parseStreamStatusReply } from '../../core/streams';
 import { TimerSet } from '../../live/montage/timerSet';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
-import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './host';
+import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './contract';
 import { alarmCuePoints, scoreSeries, type ScorePoint } from './playerBar';
 import {
   asEventRecord,
