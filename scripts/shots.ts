@@ -104,6 +104,14 @@ const SHOTS: Shot[] = [
   },
   { id: 'wizard', state: { name: 'app.wizard' } },
   {
+    id: 'wizard-tip',
+    state: { name: 'app.wizard' },
+    act: async (p) => {
+      await click(p, 'wizard-tip');
+      await visible(p, '[data-testid="wizard-tip-picture"]');
+    },
+  },
+  {
     id: 'wizard-auth',
     state: { name: 'app.wizard' },
     act: async (p) => {
