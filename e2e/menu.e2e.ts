@@ -53,3 +53,18 @@ test('the menu switches the language and stores it', async ({ page, recorder }) 
   await expect(page.getByTestId('menu-events')).toHaveText('Ereignisliste');
   await expect.poll(() => readStoreKey(page, 'defaultLang')).toBe('de');
 });
+
+test('switching to a profile whose server is out of reach says the log-in failed and why', async ({ page, recorder }) => {
+  // Nothing listens on port 9.
+  const away = profileFor(recorder, { fields: { serverName: 'Away', url: 'http://127.0.0.1:9', apiurl: 'http://127.0.0.1:9/api', streamingurl: 'http://127.0.0.1:9/cgi-bin' } });
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.help' }, others: [away] });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/help$/);
+  await openMenu(page);
+  await page.getByTestId('menu-switch-profile').click();
+  await choose(page, 'Away', 'OK');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Login failed', { timeout: 20_000 });
+  await expect(alert).toContainText('The server did not answer.');
+  await expect(alert).not.toContainText('Login validated');
+});
