@@ -105,3 +105,21 @@ test('a snapshot is offered for download above the wait overlay, and the viewer 
   await page.getByTestId('viewer-close').click();
   await expect(page.getByTestId('live-viewer')).toBeHidden();
 });
+
+test('a stalled stream is marked not live and renewed in the viewer, and the mark goes when frames flow', async ({ page, recorder }) => {
+  test.setTimeout(120_000);
+  const j = journal(recorder);
+  await openMontage(page, recorder);
+  await page.getByTestId('montage-tile').first().click();
+  await expect.poll(() => j.openStreams().map((s) => s.monitorId), { timeout: 15_000 }).toEqual([1]);
+  const name = page.getByTestId('viewer-name');
+  await expect(name).toHaveAttribute('data-live', 'true');
+  const first = j.openStreams(1)[0].connkey;
+
+  recorder.switches.stallStreams('all', true);
+  await expect(name).toHaveAttribute('data-live', 'false', { timeout: 40_000 });
+  await expect.poll(() => j.requests(/nph-qvs/).some((q) => q.params.mode === 'jpeg' && q.params.monitor === '1' && q.params.connkey !== first), { timeout: 15_000 }).toBe(true);
+  recorder.switches.stallStreams('all', false);
+  await expect(name).toHaveAttribute('data-live', 'true', { timeout: 30_000 });
+  expect(j.openStreams().map((s) => s.monitorId)).toEqual([1]);
+});

@@ -172,3 +172,37 @@ test.describe('basic authentication', () => {
     expect(pictures.filter((q) => q.status === 401)).toEqual([]);
   });
 });
+
+test.describe('frozen streams', () => {
+  test.use({ recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors: monitors(3) } });
+  test.describe.configure({ timeout: 120_000 });
+
+  const live = (page: Page) => page.getByTestId('tile-caption').evaluateAll((els: HTMLElement[]) => els.map((e) => e.dataset.live));
+
+  async function streaming(page: Page, recorder: RecorderHandle) {
+    await openMontage(page, recorder, fourColumns(3));
+    await journal(recorder).waitForOpenStreams(3, undefined, 30_000);
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown && t.src.includes('mode=jpeg')).length, { timeout: 20_000 }).toBe(3);
+    expect(await live(page)).toEqual(['true', 'true', 'true']);
+  }
+
+  for (const [fault, on, off] of [
+    ['stalled streams', (r: RecorderHandle) => r.switches.stallStreams('all', true), (r: RecorderHandle) => r.switches.stallStreams('all', false)],
+    ['a stopped recorder', (r: RecorderHandle) => r.switches.stopped(true), (r: RecorderHandle) => r.switches.stopped(false)],
+  ] as const) {
+    test(`${fault}: every tile is marked not live and renewed, and the mark goes when frames flow again`, async ({ page, recorder }) => {
+      const j = journal(recorder);
+      await streaming(page, recorder);
+      const keys = new Set(j.openStreams().map((s) => s.connkey));
+      on(recorder);
+      // two status periods without a new picture, or a status query without an answer
+      await expect.poll(() => live(page), { timeout: 40_000 }).toEqual(['false', 'false', 'false']);
+      // renewed under new keys, at most once per monitor in 10 s
+      const renewed = () => new Set(j.requests(/nph-qvs/).filter((q) => q.params.mode === 'jpeg' && !keys.has(q.params.connkey)).map((q) => q.params.monitor));
+      await expect.poll(() => renewed().size, { timeout: 20_000 }).toBe(3);
+      off(recorder);
+      await expect.poll(() => live(page), { timeout: 30_000 }).toEqual(['true', 'true', 'true']);
+      expect(await stillTiles(page)).toEqual([]);
+    });
+  }
+});

@@ -51,6 +51,11 @@ export interface Switches {
   stallStreams(monitorId?: number | 'all', on?: boolean): void;
   /** New streams end at once, open ones are killed. */
   deadStreams(monitorId?: number | 'all', on?: boolean): void;
+  /**
+   * Stops the recorder as if its programs had gone (true) or starts it again: open streams break
+   * off without an end and every request is cut unanswered; the journal still records them.
+   */
+  stopped(on?: boolean): void;
   /** Cut every event-notification socket. */
   dropSockets(): number;
   refuseAuth(on?: boolean): void;
@@ -229,6 +234,10 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Record
     killStreams: (monitorId) => rec.streams.kill(monitorId),
     stallStreams: (monitorId = 'all', on = true) => rec.streams.stall(monitorId, on),
     deadStreams: (monitorId = 'all', on = true) => rec.streams.dead(monitorId, on),
+    stopped: (on = true) => {
+      rec.stopped = on;
+      if (on) rec.streams.cutAll('stopped');
+    },
     dropSockets: () => events?.dropSockets() ?? 0,
     refuseAuth: (on = true) => {
       if (events) events.refuseAuth = on;
@@ -236,6 +245,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Record
     reset: () => {
       rec.faults = [];
       rec.apiDisabled = false;
+      rec.stopped = false;
       rec.streams.resetFaults();
       if (events) events.refuseAuth = false;
     },

@@ -291,6 +291,18 @@ describe('streams', () => {
     }));
     expect(dead).toBe(1);
   });
+
+  it('a stopped recorder breaks its streams off and cuts every request until started again', async () => {
+    const r = await start({ auth: 'none', fps: 20, eventServerPort: null });
+    const s = await openStream(`${r.addresses.streaming}/nph-qvs?mode=jpeg&monitor=3&connkey=9`, 1);
+    r.switches.stopped();
+    await s.ended;
+    expect(r.journal.streams().at(-1)).toMatchObject({ kind: 'close', connkey: '9', reason: 'stopped' });
+    await expect(fetch(`${r.addresses.api}/host/getVersion.json`)).rejects.toThrow();
+    expect(r.journal.requests(/getVersion/)).toHaveLength(1);
+    r.switches.stopped(false);
+    expect((await json(`${r.addresses.api}/host/getVersion.json`)).status).toBe(200);
+  });
 });
 
 describe('ports and layouts', () => {

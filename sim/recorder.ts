@@ -67,6 +67,8 @@ export class Recorder {
   readonly streams: StreamRegistry;
   faults: FaultRule[] = [];
   apiDisabled = false;
+  /** Stopped, as if its programs had gone: every connection breaks off unanswered. */
+  stopped = false;
   ports: Ports = { main: 0, streamingBase: 0, second: 0 };
 
   constructor(
@@ -142,6 +144,10 @@ export class Recorder {
       entry.status = res.statusCode;
     });
 
+    if (this.stopped) {
+      req.socket.destroy();
+      return;
+    }
     applyCors(req, res);
     if (method === 'OPTIONS') return answerPreflight(req, res);
 

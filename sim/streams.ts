@@ -143,6 +143,13 @@ class Stream {
     return { monitor: this.req.monitorId, type: 'live', state: this.stalled ? 'Stalled' : 'Idle', fps: this.req.fps, rate: 1, paused: this.paused ? 1 : 0, delay: 0 };
   }
 
+  /** The connection breaks off, as when the server goes away: no end of the stream is sent. */
+  cut(): void {
+    clearInterval(this.timer);
+    this.closed = true;
+    this.res.socket?.destroy();
+  }
+
   stop(): void {
     clearInterval(this.timer);
     this.closed = true;
@@ -285,6 +292,16 @@ export class StreamRegistry {
       }
     }
     return n;
+  }
+
+  /** Breaks off every open stream without ending it; returns how many. */
+  cutAll(reason: string): number {
+    const open = [...this.live];
+    for (const s of open) {
+      this.closed(s, reason);
+      s.cut();
+    }
+    return open.length;
   }
 
   /** Streams of the monitor stop sending frames but stay open. */

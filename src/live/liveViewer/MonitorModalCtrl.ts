@@ -8,7 +8,7 @@ import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { LiveViewerHost } from '../montage/MontageCtrl';
-import { streamStateOf } from '../montage/streamPolicy';
+import { mayRenewKey, pictureFrozen, streamStateOf } from '../montage/streamPolicy';
 import { TimerSet } from '../montage/timerSet';
 import { createPtz, type Ptz, type PtzPreset, type PtzState } from '../ptz/ptz';
 import { failureText } from './failure';
@@ -124,6 +124,9 @@ export class MonitorModalCtrl implements PtzState {
 
   // viewer state
   connKey = '';
+  /** When the picture last changed (or was first looked at), ms; unset while it cannot be read. */
+  pictureAt: number | undefined = undefined;
+  private keyTakenAt: number | undefined = undefined;
   phase: LiveStreamPhase = LiveStreamPhase.SNAPSHOT_LOWQUALITY;
   quality: string | number = '';
   monStatus = '';
@@ -287,8 +290,32 @@ export class MonitorModalCtrl implements PtzState {
     return (entry?.Monitor[field] as string | undefined) || (field === 'recordingURL' ? p.url : p.apiurl);
   }
 
+  /** The picture was looked at; `changed` when it moved since the last look. */
+  pictureSampled(changed: boolean): void {
+    if (changed || this.pictureAt === undefined) this.pictureAt = this.now();
+    if (changed && this.streamState === 'stale') this.streamState = 'good';
+  }
+
+  /** Marks the stream not live and takes a new key, at most once per renewal window. */
+  private notLive(why: string): void {
+    this.streamState = 'stale';
+    if (!mayRenewKey(this.now(), this.keyTakenAt)) return;
+    this.deps.core.log('Live viewer: the stream is not live, ' + why + '; taking a new key');
+    this.takeKey();
+  }
+
+  private now(): number {
+    return Date.now();
+  }
+
+  private takeKey(): void {
+    this.connKey = this.deps.core.genConnKey();
+    this.keyTakenAt = this.now();
+  }
+
   loadStreamQueryStatus(): void {
     if (this.phase !== LiveStreamPhase.ACTIVE || this.removed) return;
+    if (pictureFrozen(this.now(), this.pictureAt, this.statusPeriod)) return this.notLive('its picture has not changed');
     const key = this.connKey;
     const url = liveViewerQueryURL(this.baseOf('recordingURL', this.monitorId), key, this.deps.state.authSession);
     this.request(url).then(
@@ -298,13 +325,17 @@ export class MonitorModalCtrl implements PtzState {
         const verdict = streamStateOf(parseStreamStatusReply(answer.data));
         if (verdict === 'bad') {
           this.deps.core.log('Live viewer: stream status query of key ' + key + ' answered Error, taking a new key');
-          this.connKey = this.deps.core.genConnKey();
+          this.takeKey();
           this.streamState = 'bad';
         } else if (verdict === 'good') {
-          this.streamState = 'good';
+          // a watched picture is live again only when it moves
+          if (this.streamState !== 'stale' || this.pictureAt === undefined) this.streamState = 'good';
         }
       },
-      (error: unknown) => this.deps.core.log('Live viewer: stream status query failed: ' + failureText(error)),
+      (error: unknown) => {
+        if (key !== this.connKey || this.removed) return;
+        this.notLive('its status query failed: ' + failureText(error));
+      },
     );
   }
 
@@ -420,6 +451,9 @@ export class MonitorModalCtrl implements PtzState {
     if (this.removed) return;
     this.isModalStreamPaused = this.appPaused;
     this.connKey = core.genConnKey();
+    // another monitor: its picture is looked at afresh
+    this.pictureAt = undefined;
+    this.streamState = '';
     this.animationInProgress = false;
   }
 

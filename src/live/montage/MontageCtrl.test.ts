@@ -219,6 +219,33 @@ describe('stream status', () => {
     r.leave();
   });
 
+  it('marks a tile not live when its picture stops changing or its status cannot be had, renews it, and clears the mark when it moves', async () => {
+    const r = rig();
+    await r.enterAndLoad();
+    const [one, two, three] = r.ctrl.MontageMonitors;
+    r.ctrl.pictureSampled(one, false);
+    // the first pass, 9.2 s in: all answer Ok
+    await vi.advanceTimersByTimeAsync(10000 - 800);
+    r.statusAnswers.splice(0).forEach((a) => a.resolve({ data: { result: 'Ok' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    r.core.regenConnKeys.mockClear();
+    // the second pass goes unanswered; from then on the server is gone
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(r.statusAnswers.splice(0)).toHaveLength(3);
+    r.deps.http.get = vi.fn(() => Promise.reject(new Error('gone')));
+    // third pass, more than 20 s after tile one last changed: it is frozen and renewed without a
+    // query; the queries of the others fail
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(one.Monitor.streamState).toBe('stale');
+    expect(two.Monitor.streamState).toBe('stale');
+    expect(r.core.regenConnKeys.mock.calls.map(([e]) => (e as MonitorEntry).Monitor.Id).sort()).toEqual(['1', '2', '3']);
+    // a picture that moves is live again at once; the others stay marked
+    r.ctrl.pictureSampled(one, true);
+    expect(one.Monitor.streamState).toBe('good');
+    expect([two, three].map((e) => e.Monitor.streamState)).toEqual(['stale', 'stale']);
+    r.ctrl.leave();
+  });
+
   it('rations key renewals after picture errors to one per 10 s', async () => {
     const r = rig();
     await r.enterAndLoad();

@@ -23,7 +23,7 @@ import {
   type MontagePosition,
 } from './gridLayout';
 import { constructTileStream } from './montageStream';
-import { renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
+import { mayRenewKey, pictureFrozen, renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
 import { TimerSet } from './timerSet';
 import {
   changedGroupChoice,
@@ -649,6 +649,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
         core.regenConnKeys(entry);
         continue;
       }
+      if (pictureFrozen(this.now(), m.pictureAt, this.streamQueryTimer)) {
+        this.notLive(entry, 'its picture has not changed for ' + Math.round((this.now() - (m.pictureAt as number)) / 1000) + ' s');
+        continue;
+      }
       const key = String(m.connKey);
       const url = montageQueryURL(m.recordingURL ?? '', key, state.authSession);
       let request: Promise<{ data: unknown }>;
@@ -666,12 +670,32 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
             core.log('Montage: stream status query of ' + m.Name + ' (' + m.Id + ') answered Error, renewing its key');
             core.regenConnKeys(entry);
           } else if (verdict === 'good') {
-            m.streamState = 'good';
+            // a watched picture is live again only when it moves
+            if (m.streamState !== 'stale' || m.pictureAt === undefined) m.streamState = 'good';
           }
         },
-        (error: unknown) => core.log('Montage: stream status query of ' + m.Name + ' failed: ' + failureText(error)),
+        (error: unknown) => {
+          if (this.viewCleaned || m.connKey !== key) return;
+          this.notLive(entry, 'its status query failed: ' + failureText(error));
+        },
       );
     }
+  }
+
+  /** Marks a tile's stream as not live and renews its key, at most once per renewal window. */
+  private notLive(entry: MonitorEntry, why: string): void {
+    const m = entry.Monitor;
+    m.streamState = 'stale';
+    if (!mayRenewKey(this.now(), m.regenTime)) return;
+    this.deps.core.log('Montage: the stream of ' + m.Name + ' (' + m.Id + ') is not live, ' + why + '; renewing its key');
+    this.deps.core.regenConnKeys(entry);
+  }
+
+  /** A tile's picture was looked at; `changed` when it moved since the last look. */
+  pictureSampled(entry: MonitorEntry, changed: boolean): void {
+    const m = entry.Monitor;
+    if (changed || m.pictureAt === undefined) m.pictureAt = this.now();
+    if (changed && m.streamState === 'stale') m.streamState = 'good';
   }
 
   killShownStreams(): void {
@@ -912,10 +936,12 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     resolve: (v: boolean) => void,
   ): void {
     this.areImagesLoading = false;
-    this.currentStreamState = PHASE.SNAPSHOT;
+    // Under an open viewer the tiles stay without pictures: its close starts them.
+    const underModal = () => this.singleMonitorModalOpen || this.eventModalOpen;
+    if (!underModal()) this.currentStreamState = PHASE.SNAPSHOT;
     if (this.simulStreaming) {
       this.timers.after(300, () => {
-        if (!live()) return resolve(false);
+        if (!live() || underModal()) return resolve(false);
         this.deps.core.regenConnKeys();
         this.currentStreamState = PHASE.ACTIVE;
         resolve(true);

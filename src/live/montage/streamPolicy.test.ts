@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
+import { mayRenewKey, pictureFrozen, renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
 
 describe('key renewal after picture errors', () => {
   const t0 = 1_000_000;
@@ -33,5 +33,25 @@ describe('status pass per tile', () => {
     [null, null],
   ])('answer %j -> %s', (reply, expected) => {
     expect(streamStateOf(reply)).toBe(expected);
+  });
+});
+
+describe('frozen pictures', () => {
+  it.each([
+    // now, picture last changed, status period, frozen
+    [30_000, undefined, 10_000, false],
+    [30_000, 10_000, 10_000, false],
+    [30_001, 10_000, 10_000, true],
+    [90_001, 30_000, 30_000, true],
+  ] as const)('at %i with the picture changed at %j and a period of %i: %j', (now, at, period, frozen) => {
+    expect(pictureFrozen(now, at, period)).toBe(frozen);
+  });
+
+  it.each([
+    [undefined, true],
+    [91_000, false],
+    [90_000, true],
+  ] as const)('a not-live stream renewed at %j may be renewed at 100000: %j', (regenTime, may) => {
+    expect(mayRenewKey(100_000, regenTime)).toBe(may);
   });
 });

@@ -44,3 +44,16 @@ export function streamStateOf(reply: { result?: unknown } | null | undefined): '
   if (reply.result === 'Ok') return 'good';
   return null;
 }
+
+/**
+ * Whether a tile's stream is frozen: its picture was looked at and has not changed for longer
+ * than two status periods. `pictureAt` is when it last changed (or was first looked at).
+ */
+export function pictureFrozen(now: number, pictureAt: unknown, periodMs: number): boolean {
+  return typeof pictureAt === 'number' && now - pictureAt > 2 * periodMs;
+}
+
+/** Whether a not-live stream may get a new key now: at most one renewal per window. */
+export function mayRenewKey(now: number, regenTime: unknown): boolean {
+  return typeof regenTime !== 'number' || !Number.isFinite(regenTime) || now - regenTime >= KEY_RENEWAL_WINDOW_MS;
+}
