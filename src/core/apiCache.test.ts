@@ -54,14 +54,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('cache_or_http', () => {
+describe('cacheOrHttp', () => {
   it('stores only the body with time and expiry, and answers from it next time', async () => {
     const t = setup();
-    expect(await t.cache.cache_or_http(URL_V, 'cached_api_version', false, 86400)).toEqual({ version: '1.36.5', n: 1 });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_api_version', false, 86400)).toEqual({ version: '1.36.5', n: 1 });
     const entry = t.items.get('cached_api_version') as CacheEntry;
     expect(entry).toEqual({ data: '{"version":"1.36.5","n":1}', time: localTimeText(T0), expiry: 86400 });
     expect(Date.parse(entry.time)).toBe(T0);
-    expect(await t.cache.cache_or_http('https://other/url', 'cached_api_version', false, 86400)).toEqual({ version: '1.36.5', n: 1 });
+    expect(await t.cache.cacheOrHttp('https://other/url', 'cached_api_version', false, 86400)).toEqual({ version: '1.36.5', n: 1 });
     expect(t.ops.filter((o) => o.startsWith('GET'))).toHaveLength(1);
   });
 
@@ -72,33 +72,33 @@ describe('cache_or_http', () => {
     ['a time in the future (clock set back)', -7200_000, 1],
   ])('%s', async (_n, elapsed, servedBy) => {
     const t = setup();
-    await t.cache.cache_or_http(URL_V, 'cached_qvgroups');
+    await t.cache.cacheOrHttp(URL_V, 'cached_qvgroups');
     vi.setSystemTime(T0 + elapsed);
-    expect(await t.cache.cache_or_http(URL_V, 'cached_qvgroups')).toMatchObject({ n: servedBy });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_qvgroups')).toMatchObject({ n: servedBy });
   });
 
   it('keeps the expiry the entry was stored with, whatever a later caller passes', async () => {
     const t = setup();
-    await t.cache.cache_or_http(URL_V, 'cached_timezone', false, 0);
+    await t.cache.cacheOrHttp(URL_V, 'cached_timezone', false, 0);
     expect((t.items.get('cached_timezone') as CacheEntry).expiry).toBe(3600);
     vi.setSystemTime(T0 + 3600_000);
-    expect(await t.cache.cache_or_http(URL_V, 'cached_timezone', false, 86400)).toMatchObject({ n: 2 });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_timezone', false, 86400)).toMatchObject({ n: 2 });
     expect(t.ops).toEqual([`GET ${URL_V}`, 'set cached_timezone', 'remove cached_timezone', `GET ${URL_V}`, 'set cached_timezone']);
   });
 
   it('an expired entry that cannot be removed is replaced by the new one', async () => {
     const t = setup({ failRemove: 'cached_monitors' });
-    await t.cache.cache_or_http(URL_V, 'cached_monitors', true, 60);
+    await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 60);
     vi.setSystemTime(T0 + 60_000);
-    expect(await t.cache.cache_or_http(URL_V, 'cached_monitors', true, 60)).toMatchObject({ n: 2 });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 60)).toMatchObject({ n: 2 });
     expect(t.items.get('cached_monitors')).toMatchObject({ data: '--Z--{"version":"1.36.5","n":2}' });
   });
 
   it('obfuscates and decodes entries of obfuscated keys', async () => {
     const t = setup();
-    await t.cache.cache_or_http(URL_V, 'cached_multi_servers', true, 86400);
+    await t.cache.cacheOrHttp(URL_V, 'cached_multi_servers', true, 86400);
     expect((t.items.get('cached_multi_servers') as CacheEntry).data).toBe('--Z--{"version":"1.36.5","n":1}');
-    expect(await t.cache.cache_or_http(URL_V, 'cached_multi_servers', true, 86400)).toEqual({ version: '1.36.5', n: 1 });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_multi_servers', true, 86400)).toEqual({ version: '1.36.5', n: 1 });
   });
 
   it.each([
@@ -110,14 +110,14 @@ describe('cache_or_http', () => {
   ] as const)('an entry with %s counts as absent: removed and asked again', async (_n, key, obfuscate, stored) => {
     const t = setup();
     t.items.set(key, stored);
-    expect(await t.cache.cache_or_http(URL_V, key, obfuscate, 86400)).toMatchObject({ n: 1 });
+    expect(await t.cache.cacheOrHttp(URL_V, key, obfuscate, 86400)).toMatchObject({ n: 1 });
     expect(t.ops).toEqual([`remove ${key}`, `GET ${URL_V}`, `set ${key}`]);
   });
 
   it('a failed request fails, stores nothing and is asked again next time', async () => {
     const t = setup({ failGet: true });
-    await expect(t.cache.cache_or_http(URL_V, 'cached_api_version')).rejects.toEqual({ status: 500, data: 'down' });
-    await expect(t.cache.cache_or_http(URL_V, 'cached_api_version')).rejects.toEqual({ status: 500, data: 'down' });
+    await expect(t.cache.cacheOrHttp(URL_V, 'cached_api_version')).rejects.toEqual({ status: 500, data: 'down' });
+    await expect(t.cache.cacheOrHttp(URL_V, 'cached_api_version')).rejects.toEqual({ status: 500, data: 'down' });
     expect(t.ops).toEqual([`GET ${URL_V}`, `GET ${URL_V}`]);
     expect(t.logs).toContain('CACHE: error with http get {"status":500,"data":"down"}');
   });
@@ -126,8 +126,8 @@ describe('cache_or_http', () => {
     const t = setup({ caching: false });
     const old = { data: '{"n":0}', time: localTimeText(T0), expiry: 86400 };
     t.items.set('cached_monitors', old);
-    await t.cache.cache_or_http(URL_V, 'cached_monitors', true, 86400);
-    await t.cache.cache_or_http(URL_V, 'cached_monitors', true, 86400);
+    await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 86400);
+    await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 86400);
     expect(t.ops).toEqual([`GET ${URL_V}`, `GET ${URL_V}`]);
     expect(t.items.get('cached_monitors')).toEqual(old);
   });

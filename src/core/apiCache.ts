@@ -40,7 +40,7 @@ export interface ApiCacheDeps {
 }
 
 export interface ApiCache {
-  cache_or_http<T = unknown>(url: string, key: CacheKey, obfuscate?: boolean, expiry?: number): Promise<T>;
+  cacheOrHttp<T = unknown>(url: string, key: CacheKey, obfuscate?: boolean, expiry?: number): Promise<T>;
   flushAPICache(): Promise<void | 'error'>;
 }
 
@@ -129,7 +129,7 @@ export function createApiCache(deps: ApiCacheDeps): ApiCache {
     }
   }
 
-  async function cache_or_http<T = unknown>(url: string, key: CacheKey, obfuscate = false, expiry?: number): Promise<T> {
+  async function cacheOrHttp<T = unknown>(url: string, key: CacheKey, obfuscate = false, expiry?: number): Promise<T> {
     const life = expiry && expiry > 0 ? expiry : DEFAULT_EXPIRY;
     if (deps.getLogin().useAPICaching === false) return (await deps.http.get<T>(url)).data;
     const raw = await deps.store.getItem(key);
@@ -152,5 +152,5 @@ export function createApiCache(deps: ApiCacheDeps): ApiCache {
     }
   }
 
-  return { cache_or_http, flushAPICache };
+  return { cacheOrHttp, flushAPICache };
 }

@@ -285,7 +285,7 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   // The three hooks of the web path.
-  const timeoutHttpIntercept = {
+  const webPathHooks = {
     request(req: HttpRequest): Record<string, string> {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       if (isOwnOrigin(req.url, req)) {
@@ -317,7 +317,7 @@ export function createHttp(deps: HttpDeps): Http {
 
   async function sendWeb<T>(req: HttpRequest): Promise<HttpResponse<T>> {
     const own = isOwnOrigin(req.url, req);
-    const headers = timeoutHttpIntercept.request(req);
+    const headers = webPathHooks.request(req);
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -355,7 +355,7 @@ export function createHttp(deps: HttpDeps): Http {
     });
     let data: unknown;
     try {
-      data = timeoutHttpIntercept.response(text, req, resHeaders['content-type']);
+      data = webPathHooks.response(text, req, resHeaders['content-type']);
     } catch (e) {
       const failure: HttpFailure = { status: res.status, data: text, config: req, headers: resHeaders, error: errorText(e) };
       throw failure;
@@ -372,7 +372,7 @@ export function createHttp(deps: HttpDeps): Http {
     try {
       return await sendWeb<T>(req);
     } catch (e) {
-      return timeoutHttpIntercept.responseError<T>(e as HttpFailure, req, sentAt);
+      return webPathHooks.responseError<T>(e as HttpFailure, req, sentAt);
     }
   }
 

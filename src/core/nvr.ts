@@ -194,7 +194,7 @@ export function createNVR(deps: NvrDeps): NVR {
     getLogin,
     encrypt: (v) => profiles.encrypt(v),
     decrypt: (t) => profiles.decrypt(t),
-    clearUnsupported: () => utils.clear_unsupported(),
+    clearUnsupported: () => utils.clearUnsupported(),
     log,
     debug,
   });
@@ -207,7 +207,7 @@ export function createNVR(deps: NvrDeps): NVR {
     expiry: number,
     accept?: (body: unknown) => boolean,
   ): Promise<unknown> {
-    const body = await cache.cache_or_http(url, key as never, obfuscate, expiry);
+    const body = await cache.cacheOrHttp(url, key as never, obfuscate, expiry);
     if (accept && !accept(body)) {
       debug('CACHE: not keeping an incomplete answer under ' + key);
       await settle(profiles.kv.removeItem(key));
@@ -268,8 +268,8 @@ export function createNVR(deps: NvrDeps): NVR {
     proceedWithFreshLogin: (o) => login.proceedWithLogin({ nobroadcast: o.nobroadcast }),
     setCurrentServerVersion: (v) => utils.setCurrentServerVersion(v),
     setCurrentServerMultiPortSupported: (flag) => utils.setCurrentServerMultiPortSupported(flag),
-    getUnsupported: (f) => utils.get_unsupported(f) === true,
-    setUnsupported: (f) => utils.set_unsupported(f),
+    getUnsupported: (f) => utils.getUnsupported(f) === true,
+    setUnsupported: (f) => utils.setUnsupported(f),
     getMonitorsNow: () => monitors.getMonitorsNow(),
     versionCompare: utils.versionCompare,
     bus: deps.bus,
@@ -396,12 +396,12 @@ export function createNVR(deps: NvrDeps): NVR {
     getTimeFormat: () => utils.getTimeFormat(),
     getTimeFormatSec: () => utils.getTimeFormatSec(),
     getTimeFormatMilliSec: () => utils.getTimeFormatMilliSec(),
-    object_to_query_string: utils.object_to_query_string,
+    formEncode: utils.formEncode,
     setCurrentServerMultiPortSupported: (flag) => utils.setCurrentServerMultiPortSupported(flag),
     getCurrentServerMultiPortSupported: () => utils.getCurrentServerMultiPortSupported(),
-    get_unsupported: (f) => utils.get_unsupported(f),
-    set_unsupported: (f) => utils.set_unsupported(f),
-    clear_unsupported: () => utils.clear_unsupported(),
+    getUnsupported: (f) => utils.getUnsupported(f),
+    setUnsupported: (f) => utils.setUnsupported(f),
+    clearUnsupported: () => utils.clearUnsupported(),
 
     // this service's own
     getKeepAwake: () => !!getLogin().keepAwake,

@@ -8,7 +8,7 @@ import {
   getBandwidth,
   insertSpecialTokens,
   isEmpty,
-  object_to_query_string,
+  formEncode,
   safeSetTimeout,
   versionCompare,
   watchConnectionType,
@@ -119,7 +119,7 @@ describe('small helpers', () => {
   });
 
   it('form-encodes names and values in order', () => {
-    expect(object_to_query_string({ 'user name': 'a&b', pass: 'p=1 ä', n: 3 })).toBe('user%20name=a%26b&pass=p%3D1%20%C3%A4&n=3');
+    expect(formEncode({ 'user name': 'a&b', pass: 'p=1 ä', n: 3 })).toBe('user%20name=a%26b&pass=p%3D1%20%C3%A4&n=3');
   });
 
   it('derives the device size from the view, falling back to the screen', () => {
@@ -194,13 +194,13 @@ describe('createUtils', () => {
     const profile: UtilProfile = { unsupported: {} };
     const { deps, saved } = utilDeps(profile);
     const u = createUtils(deps);
-    u.set_unsupported('groups_associations');
+    u.setUnsupported('groups_associations');
     await Promise.resolve();
     await Promise.resolve();
-    expect(u.get_unsupported('groups_associations')).toBe(true);
-    expect(u.get_unsupported()).toEqual({ groups_associations: true });
-    await u.clear_unsupported();
-    expect(u.get_unsupported('groups_associations')).toBe(false);
+    expect(u.getUnsupported('groups_associations')).toBe(true);
+    expect(u.getUnsupported()).toEqual({ groups_associations: true });
+    await u.clearUnsupported();
+    expect(u.getUnsupported('groups_associations')).toBe(false);
     u.setCurrentServerVersion('1.36.5');
     await Promise.resolve();
     await Promise.resolve();
@@ -217,7 +217,7 @@ describe('createUtils', () => {
       },
     });
     const u = createUtils(deps);
-    for (const change of [() => u.setCurrentServerVersion('1.36.5'), () => u.set_unsupported('groups')]) {
+    for (const change of [() => u.setCurrentServerVersion('1.36.5'), () => u.setUnsupported('groups')]) {
       current = { qvKestaCustomId: 'old' };
       change();
       await deps.setLogin({ qvKestaCustomId: 'saved by the editor' });
@@ -229,7 +229,7 @@ describe('createUtils', () => {
   it('logs a failed profile store instead of rejecting', async () => {
     const { deps, lines } = utilDeps({}, { setLogin: () => Promise.reject(new Error('quota')) });
     const u = createUtils(deps);
-    await expect(u.clear_unsupported()).resolves.toBeUndefined();
+    await expect(u.clearUnsupported()).resolves.toBeUndefined();
     expect(lines.join()).toContain('quota');
   });
 

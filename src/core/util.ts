@@ -67,7 +67,7 @@ export function isEmpty(value: unknown): boolean {
 }
 
 /** Form encoding of a record, members in their order. */
-export function object_to_query_string(record: Record<string, unknown>): string {
+export function formEncode(record: Record<string, unknown>): string {
   return Object.keys(record)
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(record[k] ?? ''))}`)
     .join('&');
@@ -205,13 +205,13 @@ export interface Utils {
   getTimeFormat(): string;
   getTimeFormatSec(): string;
   getTimeFormatMilliSec(): string;
-  object_to_query_string: typeof object_to_query_string;
+  formEncode: typeof formEncode;
   setCurrentServerVersion(version: string): void;
   setCurrentServerMultiPortSupported(flag: boolean): void;
   getCurrentServerMultiPortSupported(): boolean;
-  get_unsupported(feature?: string): boolean | Record<string, boolean>;
-  set_unsupported(feature: string): void;
-  clear_unsupported(): Promise<void>;
+  getUnsupported(feature?: string): boolean | Record<string, boolean>;
+  setUnsupported(feature: string): void;
+  clearUnsupported(): Promise<void>;
 }
 
 export function createUtils(deps: UtilDeps): Utils {
@@ -266,7 +266,7 @@ export function createUtils(deps: UtilDeps): Utils {
     getTimeFormat: () => getTimeFormat(deps.getLogin()),
     getTimeFormatSec: () => getTimeFormatSec(deps.getLogin()),
     getTimeFormatMilliSec: () => getTimeFormatMilliSec(deps.getLogin()),
-    object_to_query_string,
+    formEncode,
     setCurrentServerVersion(version) {
       const p = deps.getLogin();
       p.currentServerVersion = version;
@@ -278,18 +278,18 @@ export function createUtils(deps: UtilDeps): Utils {
       deps.debug(`Server multi-port support: ${multiPort}`);
     },
     getCurrentServerMultiPortSupported: () => multiPort,
-    get_unsupported(feature) {
+    getUnsupported(feature) {
       const record = deps.getLogin().unsupported ?? {};
       if (feature === undefined) return record;
       return record[feature] === true;
     },
-    set_unsupported(feature) {
+    setUnsupported(feature) {
       const p = deps.getLogin();
       p.unsupported = { ...(p.unsupported ?? {}), [feature]: true };
       deps.debug(`Marking ${feature} as unsupported by this server`);
       void persist(p);
     },
-    clear_unsupported() {
+    clearUnsupported() {
       const p = deps.getLogin();
       p.unsupported = {};
       return persist(p);

@@ -148,17 +148,17 @@ describe('phases and stream modes', () => {
     r.beforeEnter(r.list);
     await vi.advanceTimersByTimeAsync(0);
     r.ctrl.afterEnter();
-    expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[0])).toMatch(/mode=single&scale=10&monitor=1&rand=\d+1&token=t$/);
+    expect(r.ctrl.constructStream(r.ctrl.allTiles[0])).toMatch(/mode=single&scale=10&monitor=1&rand=\d+1&token=t$/);
     await vi.advanceTimersByTimeAsync(500);
     expect(r.grid.build).toHaveBeenCalledWith({ fullPack: true });
     r.grid.allImagesDone();
     expect(r.ctrl.currentStreamState).toBe(P.SNAPSHOT);
     await vi.advanceTimersByTimeAsync(300);
     expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
-    const key = r.ctrl.MontageMonitors[0].Monitor.connKey;
+    const key = r.ctrl.allTiles[0].Monitor.connKey;
     expect(key).not.toBe('000001');
-    expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[0])).toContain('mode=jpeg&monitor=1&scale=50&rand=');
-    expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[0])).toContain('&connkey=' + key);
+    expect(r.ctrl.constructStream(r.ctrl.allTiles[0])).toContain('mode=jpeg&monitor=1&scale=50&rand=');
+    expect(r.ctrl.constructStream(r.ctrl.allTiles[0])).toContain('&connkey=' + key);
     r.leave();
   });
 
@@ -171,11 +171,11 @@ describe('phases and stream modes', () => {
     if (o.fail) r.core.getQvsMultiPortSupport.mockImplementation(() => Promise.reject(new Error('down')));
     await r.enterAndLoad();
     expect(r.ctrl.currentStreamState).toBe(P.SNAPSHOT);
-    const first = r.ctrl.constructStream(r.ctrl.MontageMonitors[1]);
+    const first = r.ctrl.constructStream(r.ctrl.allTiles[1]);
     expect(first).toContain('mode=single&monitor=2&scale=50');
     expect(first).not.toContain('connkey');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(r.ctrl.constructStream(r.ctrl.MontageMonitors[1])).not.toBe(first);
+    expect(r.ctrl.constructStream(r.ctrl.allTiles[1])).not.toBe(first);
     await vi.advanceTimersByTimeAsync(60000);
     expect(r.deps.http.get).not.toHaveBeenCalled();
     r.leave();
@@ -208,21 +208,21 @@ describe('stream status', () => {
       expect.stringMatching(/^http:\/\/nvr:30002\/index\.php\?view=request&request=stream&command=99&connkey=\d{6}&token=t$/),
       expect.stringContaining('http://nvr:30004/'),
     ]);
-    const before = r.ctrl.MontageMonitors.map((e) => e.Monitor.connKey);
+    const before = r.ctrl.allTiles.map((e) => e.Monitor.connKey);
     r.statusAnswers[0].resolve({ data: { result: 'Error' } });
     r.statusAnswers[1].resolve({ data: { result: 'Ok' } });
     await vi.advanceTimersByTimeAsync(0);
-    const after = r.ctrl.MontageMonitors.map((e) => e.Monitor.connKey);
+    const after = r.ctrl.allTiles.map((e) => e.Monitor.connKey);
     expect(after[1]).not.toBe(before[1]);
     expect([after[0], after[2], after[3]]).toEqual([before[0], before[2], before[3]]);
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.streamState)).toEqual([undefined, 'bad', undefined, 'good']);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.streamState)).toEqual([undefined, 'bad', undefined, 'good']);
     r.leave();
   });
 
   it('marks a tile not live when its picture stops changing or its status cannot be had, renews it, and clears the mark when it moves', async () => {
     const r = rig();
     await r.enterAndLoad();
-    const [one, two, three] = r.ctrl.MontageMonitors;
+    const [one, two, three] = r.ctrl.allTiles;
     r.ctrl.pictureSampled(one, false);
     // the first pass, 9.2 s in: all answer Ok
     await vi.advanceTimersByTimeAsync(10000 - 800);
@@ -249,7 +249,7 @@ describe('stream status', () => {
   it('rations key renewals after picture errors to one per 10 s', async () => {
     const r = rig();
     await r.enterAndLoad();
-    const tile = r.ctrl.MontageMonitors[0];
+    const tile = r.ctrl.allTiles[0];
     r.core.regenConnKeys.mockClear();
     await vi.advanceTimersByTimeAsync(3000);
     r.ctrl.processImageError(tile);
@@ -268,9 +268,9 @@ describe('stream status', () => {
   it('ignores picture errors outside the streaming phase', async () => {
     const r = rig({ basePort: 0 });
     await r.enterAndLoad();
-    r.ctrl.processImageError(r.ctrl.MontageMonitors[0]);
+    r.ctrl.processImageError(r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(r.core.regenConnKeys).not.toHaveBeenCalledWith(r.ctrl.MontageMonitors[0]);
+    expect(r.core.regenConnKeys).not.toHaveBeenCalledWith(r.ctrl.allTiles[0]);
     r.leave();
   });
 });
@@ -279,7 +279,7 @@ describe('viewer over the montage', () => {
   it('ends the tile streams on open, restarts once on a double close, and gives every tile a new key', async () => {
     const r = rig({ profile: { cycleMontage: true, cycleMontageInterval: 20 } });
     await r.enterAndLoad();
-    const tile = r.ctrl.MontageMonitors[1];
+    const tile = r.ctrl.allTiles[1];
     r.ctrl.openModal('2', '1', '1', tile.Monitor.connKey, tile);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctrl.currentStreamState).toBe(P.STOPPED);
@@ -289,14 +289,14 @@ describe('viewer over the montage', () => {
     expect(r.deps.openViewer).toHaveBeenCalledWith(r.ctrl);
     expect(r.ctrl).toMatchObject({ monitorId: '2', monitorName: 'Cam 2', controlURL: 'http://nvr:30002', zoomStopCommand: 'zoomStop' });
 
-    const keys = r.ctrl.MontageMonitors.map((e) => e.Monitor.connKey);
+    const keys = r.ctrl.allTiles.map((e) => e.Monitor.connKey);
     r.ctrl.closeModal();
     r.ctrl.closeModal();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.viewer.remove).toHaveBeenCalledTimes(1);
     expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
     expect(r.ctrl.isModalStreamPaused).toBe(true);
-    r.ctrl.MontageMonitors.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
+    r.ctrl.allTiles.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
     expect(r.ctrl.runningTimers().sort()).toEqual(['cycle', 'overlay', 'reload', 'renewal', 'status']);
     expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
     r.leave();
@@ -305,7 +305,7 @@ describe('viewer over the montage', () => {
   it('only recomputes the periods on a bandwidth change under the viewer', async () => {
     const r = rig();
     await r.enterAndLoad();
-    r.ctrl.openModal('1', '0', '0', '', r.ctrl.MontageMonitors[0]);
+    r.ctrl.openModal('1', '0', '0', '', r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);
     r.setBandwidth('lowbw');
     r.bus.emit('bandwidth-change', 'lowbw');
@@ -324,7 +324,7 @@ describe('viewer over the montage', () => {
   it('leaves the viewer to end its own stream when the screen is left under it', async () => {
     const r = rig();
     await r.enterAndLoad();
-    r.ctrl.openModal('1', '0', '0', '', r.ctrl.MontageMonitors[0]);
+    r.ctrl.openModal('1', '0', '0', '', r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);
     r.core.killLiveStream.mockClear();
     r.ctrl.beforeLeave();
@@ -379,7 +379,7 @@ describe('layout storing', () => {
     const r = rig({ profile: { montagePositions: JSON.stringify(saved), currentMontageProfile: 'Night' } });
     r.grid.positions = [{ attr: '2', x: 0, size: 20, display: 'show' }, { attr: '1', x: 0.5, size: 40, display: 'show' }];
     await r.enterAndLoad();
-    expect(r.ctrl.MontageMonitors.map((e) => [e.Monitor.Id, e.Monitor.gridScale, e.Monitor.listDisplay])).toEqual([['1', 40, 'show'], ['2', 20, 'show'], ['3', '50', 'noshow']]);
+    expect(r.ctrl.allTiles.map((e) => [e.Monitor.Id, e.Monitor.gridScale, e.Monitor.listDisplay])).toEqual([['1', 40, 'show'], ['2', 20, 'show'], ['3', '50', 'noshow']]);
     await vi.advanceTimersByTimeAsync(600);
     expect(r.grid.calls.slice(-2)).toEqual(['restore', 'shiftPack']);
     expect(r.core.setLogin).toHaveBeenCalledTimes(1);
@@ -393,7 +393,7 @@ describe('layout storing', () => {
     r.ctrl.sliderChanged(1);
     r.ctrl.sliderChanged(1);
     await vi.advanceTimersByTimeAsync(170);
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.gridScale)).toEqual([50.2, 50.2, 50.2]);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.gridScale)).toEqual([50.2, 50.2, 50.2]);
     expect(r.profile().currentMontageProfile).toBe('');
     expect(r.ctrl.sliderChanging).toBe(false);
     r.leave();
@@ -405,10 +405,10 @@ describe('layout storing', () => {
     r.ctrl.dragToggle();
     r.ctrl.toggleSelectItem('3');
     await r.ctrl.resetSizesWithInput();
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.gridScale)).toEqual(['50', '50', '25.000']);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.gridScale)).toEqual(['50', '50', '25.000']);
     r.ctrl.toggleSelectItem('3');
     r.ctrl.hideMonitor();
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
     r.leave();
   });
 });
@@ -476,7 +476,7 @@ describe('saved layouts', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(r.grid.build).toHaveBeenCalledWith({ fullPack: false });
     r.grid.allImagesDone();
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'noshow', 'show']);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'noshow', 'show']);
 
     const current = r.profile().montagePositions;
     await r.ctrl.deleteDialog();
@@ -595,9 +595,9 @@ describe('hide and unhide', () => {
     r.ctrl.toggleHide(0);
     r.ctrl.toggleHide(1);
     expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'blank', expect.anything(), 'show']);
-    expect(r.ctrl.MontageMonitors[0].Monitor.listDisplay).toBe('show');
+    expect(r.ctrl.allTiles[0].Monitor.listDisplay).toBe('show');
 
-    const keys = r.ctrl.MontageMonitors.map((e) => e.Monitor.connKey);
+    const keys = r.ctrl.allTiles.map((e) => e.Monitor.connKey);
     r.grid.build.mockClear();
     r.ctrl.saveReorder();
     expect(r.ctrl.reOrderActive).toBe(false);
@@ -616,7 +616,7 @@ describe('hide and unhide', () => {
     r.grid.allImagesDone();
     await vi.advanceTimersByTimeAsync(500);
     expect(r.grid.restore).toHaveBeenLastCalledWith(expect.any(Array), { closeGaps: true });
-    r.ctrl.MontageMonitors.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
+    r.ctrl.allTiles.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
     r.leave();
   });
 
@@ -652,7 +652,7 @@ describe('hide and unhide', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
     expect(r.grid.build).not.toHaveBeenCalled();
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
     r.leave();
   });
 });
@@ -685,7 +685,7 @@ describe('groups', () => {
     expect(shown[0].opts.inputs!.map((i) => [i.label, !!i.checked])).toEqual([['kAll', false], ['Outside', false], ['Garden', false], ['Hall', true]]);
     expect(r.ctrl.currentQVGroupName).toBe('Outside+2');
     expect(r.profile()).toMatchObject({ currentQVGroupName: 'Outside+2', currentQVGroupNames: ['Outside', 'Garden', 'Hall'], montagePositions: undefined });
-    expect(r.ctrl.MontageMonitors.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'noshow']);
+    expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'noshow']);
     await vi.advanceTimersByTimeAsync(300);
     expect(r.grid.build).toHaveBeenCalledWith({ fullPack: true });
     r.grid.allImagesDone();
@@ -703,7 +703,7 @@ describe('groups', () => {
     await r.enterAndLoad();
     await r.ctrl.selectQVGroup();
     expect(r.ctrl.currentQVGroupName).toBe(label);
-    if (label === '') expect(r.ctrl.MontageMonitors.every((e) => e.Monitor.listDisplay === 'show')).toBe(true);
+    if (label === '') expect(r.ctrl.allTiles.every((e) => e.Monitor.listDisplay === 'show')).toBe(true);
     r.leave();
   });
 });
@@ -720,7 +720,7 @@ describe('event overlay', () => {
       'http://nvr/api/events/index/MonitorId =:1.json?sort=StartTime&direction=desc&limit=1&token=t',
       'http://nvr/api/events/index/MonitorId =:4/StartTime >:2024-05-01 08:00:00.json?sort=StartTime&direction=desc&limit=1&token=t',
     ]);
-    const tile = r.ctrl.MontageMonitors[0];
+    const tile = r.ctrl.allTiles[0];
     expect(tile.Monitor).toMatchObject({ showSidebar: true, lastEvent: { object: false, pagination: { count: 3 } } });
     expect(r.ctrl.constructEventThumbnail(tile)).toBe('http://nvr:30001/index.php?view=image&width=400&fid=snapshot&eid=10&token=t');
     r.ctrl.toggleSidebar(tile);
@@ -737,7 +737,7 @@ describe('event overlay', () => {
     await r.enterAndLoad();
     fail = true;
     await vi.advanceTimersByTimeAsync(30000);
-    expect(r.ctrl.newestEventOf(r.ctrl.MontageMonitors[0])?.Id).toBe('5');
+    expect(r.ctrl.newestEventOf(r.ctrl.allTiles[0])?.Id).toBe('5');
 
     const off = rig({ profile: { enableMontageOverlays: false } });
     const urls = serve(off, () => answerWith(5));
@@ -753,7 +753,7 @@ describe('event overlay', () => {
     const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api', lastEventCheckTimes: { 1: '2024-05-01 08:00:00', 2: '2024-04-01 00:00:00' } } });
     serve(r, (u) => (u.includes('=:1') ? answerWith(10) : { events: [] }));
     await r.enterAndLoad();
-    const [one, two] = r.ctrl.MontageMonitors;
+    const [one, two] = r.ctrl.allTiles;
     one.Monitor.showSidebar = true;
     r.ctrl.eventButtonClicked(one, true);
     expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '1', playEvent: false, lastCheckTime: '2024-05-01 08:00:00' });
@@ -775,7 +775,7 @@ describe('event overlay', () => {
     r.deps.openEventViewer = vi.fn(() => eventViewer);
     await r.enterAndLoad();
     r.core.killLiveStream.mockClear();
-    const tile = r.ctrl.MontageMonitors[0];
+    const tile = r.ctrl.allTiles[0];
     r.ctrl.showEvent(tile);
     expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00' });
     await vi.advanceTimersByTimeAsync(0);
@@ -803,7 +803,7 @@ describe('event overlay', () => {
     r.deps.openEventViewer = vi.fn(() => eventViewer);
     await r.enterAndLoad();
     r.ctrl.dragToggle();
-    r.ctrl.showEvent(r.ctrl.MontageMonitors[0]);
+    r.ctrl.showEvent(r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctrl.eventModalOpen).toBe(true);
     r.ctrl.closeModal();
@@ -821,7 +821,7 @@ describe('event overlay', () => {
     serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : new Error('gone')));
     r.deps.openEventViewer = vi.fn(() => ({ remove() {} }));
     await r.enterAndLoad();
-    r.ctrl.showEvent(r.ctrl.MontageMonitors[0]);
+    r.ctrl.showEvent(r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.deps.openEventViewer).not.toHaveBeenCalled();
     expect(r.ctrl.eventModalOpen).toBe(false);
@@ -835,11 +835,11 @@ describe('alarm flash', () => {
     const r = rig();
     await r.enterAndLoad();
     r.bus.emit('alarm', { message: [2, '3', 99] });
-    expect(r.ctrl.MontageMonitors.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, true, true]);
+    expect(r.ctrl.allTiles.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, true, true]);
     await vi.advanceTimersByTimeAsync(10000);
     r.bus.emit('alarm', { message: ['2'] });
     await vi.advanceTimersByTimeAsync(10000);
-    expect(r.ctrl.MontageMonitors.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, false, false]);
+    expect(r.ctrl.allTiles.map((e) => !!e.Monitor.isAlarmed)).toEqual([false, false, false]);
     r.bus.emit('alarm', { message: 'junk' });
     r.leave();
     expect(r.bus.listenerCount('alarm')).toBe(0);
@@ -848,12 +848,12 @@ describe('alarm flash', () => {
   it('keeps flashing under an open viewer', async () => {
     const r = rig();
     await r.enterAndLoad();
-    r.ctrl.openModal('1', '0', '0', '', r.ctrl.MontageMonitors[0]);
+    r.ctrl.openModal('1', '0', '0', '', r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);
     r.bus.emit('alarm', { message: [1] });
-    expect(r.ctrl.MontageMonitors[0].Monitor.isAlarmed).toBe(true);
+    expect(r.ctrl.allTiles[0].Monitor.isAlarmed).toBe(true);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(r.ctrl.MontageMonitors[0].Monitor.isAlarmed).toBe(false);
+    expect(r.ctrl.allTiles[0].Monitor.isAlarmed).toBe(false);
     r.leave();
   });
 

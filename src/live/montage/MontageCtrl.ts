@@ -253,10 +253,10 @@ function deepCopy(list: MonitorEntry[]): MonitorEntry[] {
 export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveViewerHost {
   // --- screen state
   monitors: MonitorEntry[] = [];
-  MontageMonitors: MonitorEntry[] = [];
+  allTiles: MonitorEntry[] = [];
   currentStreamState: LiveStreamPhase = PHASE.SNAPSHOT_LOWQUALITY;
   simulStreaming = false;
-  randToAvoidCacheMem = 0;
+  cacheBustStamp = 0;
   refreshSec = 2;
   streamQueryTimer: number;
   singleMonitorModalOpen = false;
@@ -361,7 +361,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   /** A working copy of a list for the tiles: each keeps the width it had, a new one gets the entry width. */
   private tileCopy(list: MonitorEntry[]): MonitorEntry[] {
-    const before = new Map(this.MontageMonitors.map((e) => [String(e.Monitor.Id), e.Monitor.gridScale]));
+    const before = new Map(this.allTiles.map((e) => [String(e.Monitor.Id), e.Monitor.gridScale]));
     const copy = deepCopy(list);
     for (const e of copy) {
       const m = e.Monitor;
@@ -381,7 +381,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   /** The tiles of the grid, in order. */
   get tiles(): MonitorEntry[] {
-    return tileMonitors(this.MontageMonitors, this.monLimit);
+    return tileMonitors(this.allTiles, this.monLimit);
   }
 
   constructStream(entry: MonitorEntry): string {
@@ -390,7 +390,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       simulStreaming: this.simulStreaming,
       quality: this.profile.montageQuality ?? '',
       fps: this.deps.core.getLogin().montageliveFPS,
-      timeStamp: this.randToAvoidCacheMem,
+      timeStamp: this.cacheBustStamp,
       authSession: this.deps.state.authSession,
       specialTokens: this.deps.core.insertSpecialTokens(),
     });
@@ -424,11 +424,11 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       }),
       bus.on('bandwidth-change', (mode) => this.onBandwidthChange(mode)),
       bus.on('auth-success', () => {
-        this.randToAvoidCacheMem = this.now();
+        this.cacheBustStamp = this.now();
       }),
       bus.on('monitors-hard-reload', () => {
         this.matchLayout(this.monitors);
-        this.MontageMonitors = this.tileCopy(this.monitors);
+        this.allTiles = this.tileCopy(this.monitors);
       }),
       lifecycle.onPause(() => this.onPause()),
       lifecycle.onResume(() => this.onResume()),
@@ -444,10 +444,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.singleMonitorModalOpen = false;
     this.qvGroups = this.groupNames();
     this.currentQVGroupName = String(core.getLogin().currentQVGroupName ?? '');
-    this.randToAvoidCacheMem = this.now();
+    this.cacheBustStamp = this.now();
     this.monitors = Array.isArray(message) ? (message as MonitorEntry[]) : [];
     this.matchLayout(this.monitors);
-    this.MontageMonitors = deepCopy(this.monitors);
+    this.allTiles = deepCopy(this.monitors);
     this.minimal = !!core.getLogin().isFullScreen;
     if (this.minimal) void this.quietly(() => this.deps.setFullScreen(true));
     this.decideMultiPort();
@@ -497,13 +497,13 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.startTimers(false);
     this.loadNotifications();
 
-    if (this.MontageMonitors.length === 0) {
+    if (this.allTiles.length === 0) {
       const popup = this.deps.alert(this.deps.translate('kNoMonitors'), this.deps.translate('kCheckCredentials'), this.deps.translate('kButtonOk'));
       if (popup) this.deps.state.qvPopup = popup;
       this.deps.go('app.login', { wizard: false }, { location: 'replace' });
       return;
     }
-    for (const e of this.MontageMonitors) {
+    for (const e of this.allTiles) {
       e.Monitor.gridScale = '50';
       e.Monitor.selectStyle = '';
       e.Monitor.isStamp = false;
@@ -511,7 +511,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     }
     this.reOrderActive = false;
     this.timers.after(qv.gridLayoutTimer, () => {
-      this.matchLayout(this.MontageMonitors);
+      this.matchLayout(this.allTiles);
       void this.initGridLayout();
     });
   }
@@ -543,7 +543,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.currentStreamState = PHASE.STOPPED;
     if (this.viewCleaned) return;
     this.timers.cancelAll();
-    for (const e of this.MontageMonitors) e.Monitor.regenHandle = null;
+    for (const e of this.allTiles) e.Monitor.regenHandle = null;
     this.tearDownGrid();
     // after the tiles have let go of their pictures
     setTimeout(() => {
@@ -633,7 +633,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   loadNotifications(): void {
     this.timeNow = this.clockText();
     if (this.simulStreaming) return;
-    this.randToAvoidCacheMem = this.now();
+    this.cacheBustStamp = this.now();
     if (this.areImagesLoading) return;
     this.deps.state.rand = 1 + Math.floor(this.random() * 100000);
   }
@@ -641,7 +641,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   loadStreamQueryStatus(): void {
     if (this.currentStreamState !== PHASE.ACTIVE || !this.simulStreaming) return;
     const { core, http, state } = this.deps;
-    for (const entry of this.MontageMonitors) {
+    for (const entry of this.allTiles) {
       const m = entry.Monitor;
       const action = statusQueryAction(m);
       if (action === 'skip') continue;
@@ -700,7 +700,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   killShownStreams(): void {
     if (!this.simulStreaming) return;
-    for (const e of this.MontageMonitors) {
+    for (const e of this.allTiles) {
       const m = e.Monitor;
       if (m.listDisplay !== 'show') continue;
       this.quietly(() => this.deps.core.killLiveStream(m.connKey, m.controlURL));
@@ -804,8 +804,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     if (modal) this.quietly(() => modal.remove());
     this.deps.overlay.hide();
     this.currentStreamState = this.simulStreaming ? PHASE.ACTIVE : PHASE.SNAPSHOT;
-    for (const e of this.MontageMonitors) this.deps.core.regenConnKeys(e);
-    this.randToAvoidCacheMem = this.now();
+    for (const e of this.allTiles) this.deps.core.regenConnKeys(e);
+    this.cacheBustStamp = this.now();
     this.startTimers(false);
   }
 
@@ -817,7 +817,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   cleanupOnCloseModal(): void {
     const { core } = this.deps;
-    if (this.simulStreaming) this.randToAvoidCacheMem = this.now();
+    if (this.simulStreaming) this.cacheBustStamp = this.now();
     core.log('Restarting montage timers...');
     this.startTimers(true);
     this.isModalStreamPaused = true;
@@ -830,7 +830,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     });
     if (this.simulStreaming) {
       this.currentStreamState = PHASE.ACTIVE;
-      for (const e of this.MontageMonitors) e.Monitor.connKey = core.genConnKey();
+      for (const e of this.allTiles) e.Monitor.connKey = core.genConnKey();
     }
   }
 
@@ -888,7 +888,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       const parsed = parsePositions(text, (t) => this.deps.core.log(t, 'error'));
       if (parsed) {
         entries = parsed;
-        const result = this.matchLayout(this.MontageMonitors);
+        const result = this.matchLayout(this.allTiles);
         fresh = result === true;
       }
     }
@@ -956,7 +956,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.offDragPlaced?.();
     this.offDragPlaced = grid.onDragPlaced(() => this.itemDragged());
     if (entries.length === 0) return;
-    applyPositions(this.MontageMonitors, entries);
+    applyPositions(this.allTiles, entries);
     this.timers.after(100, () => {
       if (!live()) return;
       if (!fresh) {
@@ -1012,7 +1012,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   dragToggle(): void {
     this.isEditModeOn = !this.isEditModeOn;
-    for (const e of this.MontageMonitors) e.Monitor.isStamp = false;
+    for (const e of this.allTiles) e.Monitor.isStamp = false;
     this.deps.menu?.setSwipe?.(!this.isEditModeOn);
     if (this.isEditModeOn) {
       this.toggleSubMenu = true;
@@ -1021,19 +1021,19 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     } else {
       this.dragBorder = '';
       this.quietly(() => this.grid?.enableDrag(false));
-      for (const e of this.MontageMonitors) e.Monitor.selectStyle = '';
+      for (const e of this.allTiles) e.Monitor.selectStyle = '';
       this.timers.after(400, () => this.storePositions(true));
     }
   }
 
   toggleSelectItem(mid: string | number): void {
-    const e = this.MontageMonitors.find((x) => String(x.Monitor.Id) === String(mid));
+    const e = this.allTiles.find((x) => String(x.Monitor.Id) === String(mid));
     if (!e) return;
     e.Monitor.selectStyle = e.Monitor.selectStyle === 'dragborder-selected' ? '' : 'dragborder-selected';
   }
 
   private picked(): MonitorEntry[] {
-    return this.MontageMonitors.filter((e) => e.Monitor.selectStyle === 'dragborder-selected');
+    return this.allTiles.filter((e) => e.Monitor.selectStyle === 'dragborder-selected');
   }
 
   toggleStamp(): void {
@@ -1066,7 +1066,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.sliderChanging = true;
     this.deps.overlay.show({ text: this.deps.translate('kPleaseWait'), noBackdrop: true, duration: 5000 });
     const step = this.deps.core.getLogin().montageResizeSteps ?? 0.2;
-    for (const e of sizeTargets(this.MontageMonitors, this.isEditModeOn)) {
+    for (const e of sizeTargets(this.allTiles, this.isEditModeOn)) {
       e.Monitor.gridScale = steppedSize(e.Monitor.gridScale, step, direction);
     }
     this.timers.after(150, () => {
@@ -1096,7 +1096,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   resetSizes(width: string): void {
-    for (const e of sizeTargets(this.MontageMonitors, this.isEditModeOn)) e.Monitor.gridScale = width;
+    for (const e of sizeTargets(this.allTiles, this.isEditModeOn)) e.Monitor.gridScale = width;
     this.timers.after(100, () => {
       const grid = this.grid;
       if (!grid) return;
@@ -1214,9 +1214,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       const list = core.getMonitorsNow?.() ?? this.monitors;
       this.monitors = list;
       this.matchLayout(list);
-      this.MontageMonitors = this.tileCopy(list);
+      this.allTiles = this.tileCopy(list);
       this.timers.after(qv.gridLayoutTimer, () => {
-        this.matchLayout(this.MontageMonitors);
+        this.matchLayout(this.allTiles);
         void this.initGridLayout();
       });
     };
@@ -1323,7 +1323,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   hideUnhide(): void {
     if (this.isEditModeOn) this.dragToggle();
-    this.copyMontage = deepCopy(this.MontageMonitors);
+    this.copyMontage = deepCopy(this.allTiles);
     try {
       this.beforeReorderPositions = this.grid ? this.grid.readPositions() : [];
     } catch (error) {
@@ -1362,12 +1362,12 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     if (!this.reOrderActive) return;
     this.dropGroups(true);
     this.reOrderActive = false;
-    this.MontageMonitors = this.copyMontage;
-    this.monitors = this.MontageMonitors;
-    this.deps.core.setMonitors(this.MontageMonitors);
+    this.allTiles = this.copyMontage;
+    this.monitors = this.allTiles;
+    this.deps.core.setMonitors(this.allTiles);
     // Stored at once: a copy of the profile held across the delay would undo whatever is saved
     // meanwhile, such as a layout saved by name right after OK.
-    const entries = reorderedPositions(this.beforeReorderPositions, this.MontageMonitors);
+    const entries = reorderedPositions(this.beforeReorderPositions, this.allTiles);
     this.currentProfileName = this.t('kMontage');
     const stored = this.saveProfile({ ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE });
     this.timers.after(400, () => {
@@ -1387,7 +1387,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** The phase back, a new key for every tile, and a grid set-up unless skipped. */
   finishReorder(skipGrid: boolean): Promise<boolean> {
     this.currentStreamState = this.simulStreaming ? PHASE.ACTIVE : PHASE.SNAPSHOT;
-    for (const e of this.MontageMonitors) this.deps.core.regenConnKeys(e);
+    for (const e of this.allTiles) this.deps.core.regenConnKeys(e);
     return skipGrid ? Promise.resolve(true) : this.initGridLayout();
   }
 
@@ -1436,9 +1436,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       this.currentStreamState = PHASE.STOPPED;
       this.killShownStreams();
     }
-    for (const e of this.MontageMonitors) e.Monitor.listDisplay = inGroups(e, names) ? 'show' : 'noshow';
-    this.monitors = this.MontageMonitors;
-    core.setMonitors(this.MontageMonitors);
+    for (const e of this.allTiles) e.Monitor.listDisplay = inGroups(e, names) ? 'show' : 'noshow';
+    this.monitors = this.allTiles;
+    core.setMonitors(this.allTiles);
     void this.saveProfile({ ...core.getLogin(), montagePositions: undefined });
     this.timers.after(300, () => {
       void this.finishReorder(false).then((done) => {
@@ -1452,7 +1452,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** One overlay pass over the tiles. */
   loadEventStatus(openSidebars: boolean): void {
     if (!this.deps.core.getLogin().enableMontageOverlays) return;
-    for (const e of this.MontageMonitors) {
+    for (const e of this.allTiles) {
       const m = e.Monitor;
       if (String(m.Enabled) === '0' || m.listDisplay === 'noshow' || m.Function === 'None') continue;
       this.getEventStatus(e, openSidebars);
@@ -1514,7 +1514,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   clearAllEvents(): void {
-    for (const e of this.MontageMonitors) this.markSeen(e);
+    for (const e of this.allTiles) this.markSeen(e);
   }
 
   toggleSidebar(entry: MonitorEntry): void {
@@ -1609,12 +1609,12 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a).trim() !== '' && Number(a) === Number(b);
     const flashMs = this.deps.qv.alarmFlashTimer ?? ALARM_FLASH_MS;
     for (const id of ids) {
-      for (const e of this.MontageMonitors) {
+      for (const e of this.allTiles) {
         if (!same(id, e.Monitor.Id)) continue;
         e.Monitor.isAlarmed = true;
         const mid = e.Monitor.Id;
         this.flashTimers.after(flashMs, () => {
-          const now = this.MontageMonitors.find((x) => String(x.Monitor.Id) === String(mid));
+          const now = this.allTiles.find((x) => String(x.Monitor.Id) === String(mid));
           if (now) now.Monitor.isAlarmed = false;
         });
       }

@@ -136,7 +136,7 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<HistoryPr
     ctrl, core, sent, queued, log, grid: g, lifecycle, backActions, menu, overlay, fades, charts, state, profile,
     setRoute: (r: Route) => (route = r),
     commands: () => sent.filter((u) => u.includes('view=request')).map((u) => u.replace(PORTAL + '/index.php?view=request&request=stream', '')),
-    tile: (id: string) => ctrl.MontageMonitors.find((t) => t.Monitor.Id === id)!,
+    tile: (id: string) => ctrl.tiles.find((t) => t.Monitor.Id === id)!,
   };
 }
 
@@ -254,7 +254,7 @@ describe('choosing the events', () => {
     const s = setup({ route: dayRoute });
     await entered(s);
     s.ctrl.sliderChanged(1);
-    s.ctrl.MontageMonitors[3 - 1].Monitor.listDisplay = 'blank';
+    s.ctrl.tiles[3 - 1].Monitor.listDisplay = 'blank';
     s.ctrl.datetimeValueFrom.hrs = 6;
     s.ctrl.hrsChanged();
     s.ctrl.sliderVal.rate = 4;
@@ -519,7 +519,7 @@ describe('sizes and drag mode', () => {
 
     s.grid.calls.length = 0;
     s.ctrl.dragToggle();
-    expect(s.ctrl.MontageMonitors.map((t) => t.selectStyle)).toEqual(['', '', '']);
+    expect(s.ctrl.tiles.map((t) => t.selectStyle)).toEqual(['', '', '']);
     expect(s.ctrl.dragBorder).toBe('');
     await vi.advanceTimersByTimeAsync(600);
     expect(s.grid.calls).toEqual(['enableDrag:false', 'shiftPack', 'fullPack']);

@@ -110,7 +110,7 @@ const FADE_MS = 700;
 const SELECTED = 'dragborder-selected';
 
 export class MontageHistoryCtrl {
-  MontageMonitors: HistoryTile[] = [];
+  tiles: HistoryTile[] = [];
   datetimeValueFrom: { value: Date; hrs: number } = { value: new Date(0), hrs: 0 };
   sliderVal = { rate: 1, realRate: 100 };
   monLimit = 100;
@@ -155,7 +155,7 @@ export class MontageHistoryCtrl {
     this.isMultiPort = !!this.core.getCurrentServerMultiPortSupported() && !p.disableSimulStreaming;
     this.areStreamsStopped = true;
     this.core.regenConnKeys();
-    this.MontageMonitors = tilesOf(this.core.getMonitorsNow());
+    this.tiles = tilesOf(this.core.getMonitorsNow());
     this.doInitCode();
   }
 
@@ -210,7 +210,7 @@ export class MontageHistoryCtrl {
     this.cancelPoll();
     this.destroyGrid();
     this.areStreamsStopped = true;
-    const tiles = [...this.MontageMonitors];
+    const tiles = [...this.tiles];
     // Not one of the screen's timers: the view is destroyed in the same turn as the leave.
     safeSetTimeout(() => this.killStreams(tiles), 0);
   }
@@ -269,7 +269,7 @@ export class MontageHistoryCtrl {
 
   /** Closing the footer runs the choice again, whether or not anything changed. */
   footerCollapse(): void {
-    if (!this.readyToRun || !this.MontageMonitors) return;
+    if (!this.readyToRun || !this.tiles) return;
     this.cancelPoll();
     this.deps.overlay.show({ text: this.deps.translate('kPleaseWait'), duration: this.deps.qv.httpTimeout });
     this.setDragMode(false);
@@ -281,8 +281,8 @@ export class MontageHistoryCtrl {
     this.timers.after(0, () => {
       if (run !== this.generation) return;
       if (this.deps.state.platformOS === 'ios') void this.core.stopNetwork('montage-history footerCollapse');
-      else this.killStreams(this.MontageMonitors);
-      for (const t of this.MontageMonitors) resetTile(t);
+      else this.killStreams(this.tiles);
+      for (const t of this.tiles) resetTile(t);
       this.timers.after(0, () => {
         if (run === this.generation) void this.getNextSetHistory(start, run);
       });
@@ -306,14 +306,14 @@ export class MontageHistoryCtrl {
       return;
     }
     if (run !== this.generation) return;
-    fillFromMainAnswer(this.MontageMonitors, eventsOf(answer.data), this.fillOptions(false));
+    fillFromMainAnswer(this.tiles, eventsOf(answer.data), this.fillOptions(false));
     await this.getExpandedEvents(start, run);
   }
 
   /** Gives the monitors missing from the main answer's first page their own first event. */
   private async getExpandedEvents(start: string, run: number): Promise<void> {
     const p = this.core.getLogin();
-    const missing = this.MontageMonitors.filter((t) => t.eid === '-1');
+    const missing = this.tiles.filter((t) => t.eid === '-1');
     await Promise.all(
       missing.map(async (tile) => {
         try {
@@ -339,7 +339,7 @@ export class MontageHistoryCtrl {
 
   /** The tiles shown, in list order, up to the limit. */
   get shownTiles(): HistoryTile[] {
-    return onlyEnabledAndEventHas(this.MontageMonitors)
+    return onlyEnabledAndEventHas(this.tiles)
       .filter((t) => t.eventType === 'video' || (t.eventType === 'jpeg' && !!t.Monitor.connKey))
       .slice(0, this.currentLimit);
   }
@@ -459,7 +459,7 @@ export class MontageHistoryCtrl {
     this.deps.menu.setSwipe(!on);
     this.grid?.enableDrag(on);
     if (!on) {
-      for (const t of this.MontageMonitors) t.selectStyle = '';
+      for (const t of this.tiles) t.selectStyle = '';
       if (was) this.timers.after(100, () => this.timers.after(300, () => this.grid?.shiftPack()));
     }
   }
@@ -481,7 +481,7 @@ export class MontageHistoryCtrl {
     const p = this.core.getLogin();
     const url = playerCommandURL(p.url, connKey ?? '', command, this.deps.state.authSession) + extra;
     const run = this.generation;
-    const tile = index === -1 ? undefined : this.MontageMonitors[index];
+    const tile = index === -1 ? undefined : this.tiles[index];
     return this.deps.http.get(url).then(
       (answer) => {
         if (tile && run === this.generation) this.handleReply(tile, answer.data, run);
@@ -544,19 +544,19 @@ export class MontageHistoryCtrl {
   }
 
   checkAllEvents(): void {
-    this.MontageMonitors.forEach((t, i) => {
+    this.tiles.forEach((t, i) => {
       if (pollable(t)) this.controlEventStream(CMD.CMD_QUERY, t.Monitor.connKey, i).catch(() => undefined);
     });
   }
 
   sendCmd(monitorId: unknown, command: number, extra = ''): Promise<boolean> | undefined {
-    const tile = this.MontageMonitors.find((t) => sameId(t.Monitor.Id, monitorId));
+    const tile = this.tiles.find((t) => sameId(t.Monitor.Id, monitorId));
     if (!tile) return undefined;
     return this.controlEventStream(command, tile.Monitor.connKey, -1, extra);
   }
 
   togglePause(monitorId: unknown): void {
-    const tile = this.MontageMonitors.find((t) => sameId(t.Monitor.Id, monitorId));
+    const tile = this.tiles.find((t) => sameId(t.Monitor.Id, monitorId));
     if (!tile) return;
     tile.isPaused = !tile.isPaused;
     this.controlEventStream(tile.isPaused ? CMD.CMD_PAUSE : CMD.CMD_PLAY, tile.Monitor.connKey, -1).catch(() => undefined);
@@ -567,7 +567,7 @@ export class MontageHistoryCtrl {
   }
 
   seek(monitorId: unknown, seconds: number): void {
-    const tile = this.MontageMonitors.find((t) => sameId(t.Monitor.Id, monitorId));
+    const tile = this.tiles.find((t) => sameId(t.Monitor.Id, monitorId));
     if (!tile) return;
     tile.seek = true;
     const done = () => {
