@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import { EventCtrl, alarmEntries, type EventListDeps, type EventListProfile, type ListedEvent } from './EventCtrl';
 import type { MonitorEntry } from '../../core/monitors';
 import type { EventsAnswer } from '../../core/events';
+import type { EventViewerResult } from '../eventViewer/contract';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 
 const mon = (Id: number, listDisplay = 'show'): MonitorEntry =>
@@ -45,7 +46,9 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventList
   const pauses = new Set<() => void>();
   let scrollTop: number | null = 0;
   const popupResults: unknown[] = [];
-  const viewer = { close: vi.fn() };
+  // the viewer answers with what happened in it once it is gone
+  let viewerGone!: (result: EventViewerResult) => void;
+  const viewer = { close: vi.fn(), closed: new Promise<EventViewerResult>((r) => (viewerGone = r)) };
   const state = {
     authSession: '&token=T',
     isAlarm: 1 as number | boolean,
@@ -155,6 +158,7 @@ function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventList
   }
   return {
     ctrl, deps, state, answers, getEvents, http, monitors, emit, count, enter, viewer, popupResults,
+    viewerGone: (result: Partial<EventViewerResult>) => viewerGone({ byClose: false, deleted: false, lastEvent: null, ...result }),
     /** What the view does when the screen goes. */
     leave: () => {
       ctrl.beforeLeave();
@@ -359,7 +363,7 @@ describe('entry and paging', () => {
     const p = setup();
     p.state.tappedEid = 12;
     await p.enter({ id: 0, playEvent: 'true' });
-    expect(p.deps.openViewer).toHaveBeenCalledWith(p.ctrl, expect.objectContaining({ id: 'footage', eventId: 12, snapshot: 'enabled' }));
+    expect(p.deps.openViewer).toHaveBeenCalledWith(expect.objectContaining({ id: 'footage', event: { Id: 12 }, eventId: 12, snapshot: 'enabled' }));
     expect(p.ctrl.currentEvent).toEqual({ Id: 12 });
     expect(p.state.tappedEid).toBe(0);
   });
@@ -445,11 +449,11 @@ describe('refresh, alarms and leaving', () => {
     const t = setup();
     await t.enter();
     t.ctrl.openModal({ Id: 5 });
-    t.ctrl.modalData.doRefresh = true;
     t.state.isAlarm = 1;
     t.ctrl.handleAlarms();
     expect(t.viewer.close).toHaveBeenCalled();
     expect(t.ctrl.viewerShown).toBe(false);
+    t.viewerGone({ deleted: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
     expect(t.getEvents).toHaveBeenCalledTimes(2);
@@ -723,30 +727,31 @@ describe('in-row views and viewers', () => {
     expect(t.deps.core.displayBanner).toHaveBeenCalledWith('error', ['kErrorFrameBanner', 'kErrorPleaseTryAgain']);
   });
 
-  it('keeps the viewer open within 300 ms of a player change and reloads after a delete in it', async () => {
+  it.each([
+    ['its own close after a delete', { byClose: true, deleted: true }, false, 1],
+    ['its own close', { byClose: true, deleted: false }, false, 0],
+    ['going by itself after a delete', { byClose: false, deleted: true }, true, 0],
+  ])('acts on the viewer\'s answer: %s', async (_, result, awake, reloads) => {
     const t = await opened();
     t.ctrl.openModal(t.ctrl.events[0].Event);
     expect(t.deps.core.setAwake).toHaveBeenLastCalledWith(true);
-    t.ctrl.lastVideoStateTime.time = Date.now();
-    await vi.advanceTimersByTimeAsync(200);
-    t.ctrl.closeModal();
-    expect(t.viewer.close).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(200);
-    t.ctrl.modalData.doRefresh = true;
-    t.ctrl.closeModal();
-    expect(t.viewer.close).toHaveBeenCalled();
-    expect(t.deps.core.setAwake).toHaveBeenLastCalledWith(false);
+    // a close right after a tap on the player is the tap's
+    expect(t.deps.openViewer).toHaveBeenCalledWith(expect.objectContaining({ closeGuard: 300 }));
+    t.viewerGone(result);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(1);
+    expect(t.ctrl.viewerShown).toBe(false);
+    expect(t.deps.core.setAwake).toHaveBeenLastCalledWith(awake);
+    expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(reloads);
   });
 
   it('the back button closes a shown viewer without the reload', async () => {
     const t = await opened();
     expect(t.ctrl.backButton()).toBe(false);
     t.ctrl.openModal(t.ctrl.events[0].Event);
-    t.ctrl.modalData.doRefresh = true;
     expect(t.ctrl.backButton()).toBe(true);
     expect(t.viewer.close).toHaveBeenCalled();
+    t.viewerGone({ deleted: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.deps.core.getMonitors).not.toHaveBeenCalled();
   });
 });

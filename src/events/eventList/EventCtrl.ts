@@ -6,6 +6,7 @@ import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import { KEEP_OPEN } from '../../shell/popups';
 import type { Release } from '../../shell/subscriptions';
+import type { EventViewerParams, EventViewerResult } from '../eventViewer/contract';
 import { dayjs } from '../../core/time';
 import {
   badgeEnd,
@@ -153,10 +154,10 @@ export interface ScrollPort {
 }
 
 /** A view opened over the list (playback or analyze). */
-export interface ViewerHandle {
+export interface ViewerHandle<Result = void> {
   close(): void;
-  /** Settles once the view is gone, however it went. */
-  readonly closed?: Promise<void>;
+  /** Settles once the view is gone, however it went, with what happened in it. */
+  readonly closed?: Promise<Result>;
 }
 
 export interface PopupLike<T = unknown> {
@@ -191,7 +192,7 @@ export interface EventListDeps {
   onPause(cb: () => void): () => void;
   onBus(name: 'alarm' | 'process-push' | 'tz-updated' | 'language-changed' | 'sizechanged', cb: () => void): () => void;
   scroll: ScrollPort;
-  openViewer(host: EventCtrl, options: EventViewerOptions): ViewerHandle;
+  openViewer(params: EventViewerParams): ViewerHandle<EventViewerResult>;
   openAnalyze(host: EventCtrl, options: { id: 'analyze' }): ViewerHandle;
   menu?: { setSwipe(on: boolean): void };
   /** Saving frames. */
@@ -213,14 +214,6 @@ export interface EventListDeps {
   carouselStop: { value: boolean };
   qv: { eventPageRefresh: number; httpTimeout: number };
   random?(): number;
-}
-
-export interface EventViewerOptions {
-  id: 'footage';
-  showLive: 'enabled' | 'disabled';
-  snapshot?: 'enabled';
-  snapshotId: string | number;
-  eventId: unknown;
 }
 
 const FIRST_LOAD_DELAY = 100;
@@ -314,14 +307,11 @@ export class EventCtrl {
   /** Shown index of the open row, for the view. */
   openIndex = -1;
 
-  // opener fields the viewers read and write
-  modal: ViewerHandle | null = null;
+  // the view opened over the list and the event it was opened on
+  modal: ViewerHandle<EventViewerResult> | ViewerHandle | null = null;
   viewerShown = false;
-  modalData = { doRefresh: false };
   currentEvent: ListedEvent | { Id: unknown } | null = null;
   event: ListedEvent | { Id: unknown } | null = null;
-  followSameMonitor = '0';
-  lastVideoStateTime: { time: string | number } = { time: '' };
   ionRange = { index: 1 as number | string };
   mycarousel = { index: 0 };
 
@@ -412,7 +402,6 @@ export class EventCtrl {
     this.mid = '';
     this.maxEventsToLoad = this.loginData.eventViewThumbs === 'objdetect_gif' ? 5 : 50;
 
-    this.modalData = { doRefresh: false };
     this.footerState = 'minimized';
 
     const id = parseInt(String(params.id ?? ''), 10);
@@ -1251,23 +1240,27 @@ export class EventCtrl {
     const { core } = this.deps;
     this.watchersBound = false;
     this.stopScrubTimer();
-    this.modalData = { doRefresh: false };
     this.event = ev;
     this.currentEvent = ev;
     core.setAwake(core.getKeepAwake());
-    this.followSameMonitor = '0';
-    this.lastVideoStateTime = { time: '' };
-    const options: EventViewerOptions = {
+    const params: EventViewerParams = {
       id: 'footage',
+      event: ev,
+      followSameMonitor: '0',
+      mid: this.mid,
       showLive: this.loginData.showLiveForInProgressEvents ? 'enabled' : 'disabled',
       snapshotId: core.getSnapshotFrame(),
       eventId: ev.Id,
+      closeGuard: CLOSE_GUARD,
+      onAlarms: () => this.handleAlarms(),
     };
-    if (snapshot) options.snapshot = snapshot;
+    if (snapshot) params.snapshot = snapshot;
     this.viewerShown = true;
     this.viewerKind = 'footage';
     try {
-      this.watchClosed((this.modal = this.deps.openViewer(this, options)), 'footage');
+      const viewer = this.deps.openViewer(params);
+      this.modal = viewer;
+      this.watchClosed(viewer, 'footage', (result) => this.viewerClosed(result));
     } catch (error) {
       this.viewerShown = false;
       this.watchersBound = true;
@@ -1280,7 +1273,6 @@ export class EventCtrl {
   }
 
   analyzeEvent(ev: ListedEvent): void {
-    this.lastVideoStateTime = { time: '' };
     this.event = ev;
     this.viewerShown = true;
     this.viewerKind = 'analyze';
@@ -1293,28 +1285,37 @@ export class EventCtrl {
   }
 
   private viewerKind: 'footage' | 'analyze' | '' = '';
+  private viewerTurn = 0;
 
-  /** A view may go by itself (its own close, a pause): the list takes its part back then. */
-  private watchClosed(handle: ViewerHandle, kind: 'footage' | 'analyze'): void {
-    void handle.closed?.then(() => {
-      if (!this.alive || this.modal !== handle || !this.viewerShown) return;
+  /**
+   * A view may go by itself (its own close, a pause): the list takes its part back then, and acts on
+   * what happened in it. A view the list took away itself is done with already.
+   */
+  private watchClosed<Result>(handle: ViewerHandle<Result>, kind: 'footage' | 'analyze', then?: (result: Result) => void): void {
+    // a number, as the reactive object hands out its records wrapped, never as the handle itself
+    const turn = ++this.viewerTurn;
+    void handle.closed?.then((result) => {
+      if (!this.alive || this.viewerTurn !== turn || !this.viewerShown) return;
       this.viewerShown = false;
       this.viewerKind = '';
       if (kind === 'footage') this.setupWatchers();
+      then?.(result);
     });
   }
 
-  /** The viewers' close operation. */
+  /** The playback viewer is gone: after its own close the list wakes down and reloads what it deleted. */
+  private viewerClosed(result: EventViewerResult): void {
+    if (!result.byClose) return;
+    this.deps.toast.hide();
+    this.deps.core.setAwake(false);
+    if (result.deleted) void this.doRefresh();
+  }
+
+  /** The analyze view's close operation. */
   closeModal(): void {
-    const stamp = this.lastVideoStateTime.time;
-    if (stamp !== '' && stamp !== undefined && Date.now() - Number(stamp) <= CLOSE_GUARD) return;
     this.deps.toast.hide();
     this.deps.core.setAwake(false);
     this.removeViewer();
-    if (this.modalData.doRefresh) {
-      this.modalData.doRefresh = false;
-      void this.doRefresh();
-    }
   }
 
   /** Takes the viewer away without the close operation's reload (bell, back button). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { EventModalCtrl, type EventViewerDeps, type VideoPlayer, type ViewerProfile } from './EventModalCtrl';
-import type { EventViewerHost, EventViewerOptions } from './contract';
+import type { EventViewerParams } from './contract';
 
 type Answer = { data: unknown } | Error;
 
@@ -11,7 +11,7 @@ function setup(o: {
   bandwidth?: string;
   detail?: Record<string, unknown> | Error;
   answers?: (url: string) => Answer | undefined;
-  host?: Partial<EventViewerHost>;
+  params?: Partial<EventViewerParams>;
 } = {}) {
   const gets: string[] = [];
   const deletes: string[] = [];
@@ -92,26 +92,26 @@ function setup(o: {
     random: () => 0.5,
     now: () => Date.now(),
   };
-  const host: EventViewerHost = {
-    currentEvent: { Event: { Id: 5, Length: '20.7' } },
+  const params: EventViewerParams = {
+    id: 'footage',
+    event: { Event: { Id: 5, Length: '20.7' } },
     followSameMonitor: '0',
-    modalData: { doRefresh: false },
-    lastVideoStateTime: { time: '' },
-    mycarousel: { index: 3 },
-    ionRange: { index: 4 },
     mid: '',
-    closeModal: vi.fn(),
-    handleAlarms: vi.fn(),
-    ...o.host,
+    showLive: 'enabled',
+    onAlarms: vi.fn(),
+    ...o.params,
   };
-  const open = (options: Partial<EventViewerOptions> = {}) => {
+  // the handle's close, as the viewer's own close and its pause call it
+  const close = vi.fn();
+  const open = (options: Partial<EventViewerParams> = {}) => {
     // reactive, as the viewer is shown
-    const ctrl = reactive(new EventModalCtrl(deps, host, { id: 'footage', showLive: 'enabled', ...options })) as EventModalCtrl;
+    const ctrl = reactive(new EventModalCtrl(deps, { ...params, ...options })) as EventModalCtrl;
+    ctrl.attachHandle({ close, closed: new Promise(() => {}) });
     ctrl.takeSubscriptions();
     ctrl.shown('footage');
     return ctrl;
   };
-  return { deps, host, open, gets, deletes, logs, shown, listeners, pause: () => pause(), key: (c: number) => keys(c) };
+  return { deps, params, close, open, gets, deletes, logs, shown, listeners, pause: () => pause(), key: (c: number) => keys(c) };
 }
 
 const commands = (gets: string[]) => gets.filter((u) => u.includes('request=stream')).map((u) => /command=(\d+)/.exec(u)?.[1]);
@@ -126,12 +126,14 @@ describe('opening and preparation', () => {
     const t = setup({ profile: { retrieveFramesForEvents: false } });
     const ctrl = t.open({ snapshot: 'enabled', snapshotId: 'snapshot', eventId: 5 });
     expect(ctrl.constructStream()).toBe(''); // the opener's record has no recordingURL yet
+    [ctrl.frameIndex, ctrl.sliderValue] = [3, 4];
     await vi.advanceTimersByTimeAsync(0);
     expect(t.gets[0]).toBe('http://p/api/events/5.json?noframes=true&&token=T');
     expect(ctrl.isSnapShot).toBe(true);
     expect(ctrl.constructStream()).toBe('http://r/index.php?view=image&fid=snapshot&eid=5&scale=90&token=T');
     expect([ctrl.mName, ctrl.humanizeTime, ctrl.currentEventDuration, ctrl.nextId, ctrl.prevId]).toEqual(['Front', 'an hour ago', 20, 6, 4]);
-    expect([t.host.mycarousel.index, t.host.ionRange.index]).toEqual([0, 1]);
+    expect([ctrl.frameIndex, ctrl.sliderValue]).toEqual([0, 1]);
+    expect(ctrl.result()).toMatchObject({ byClose: false, deleted: false, lastEvent: { Event: { Id: 5, MonitorId: 3 } } });
     ctrl.convertSnapShotToStream();
     // the preparation's key has no leading zeros, unlike the one drawn when shown
     expect(ctrl.constructStream()).toBe('http://s/nph-qvs?source=event&mode=jpeg&event=5&frame=1&replay=single&rate=100&connkey=500000&scale=90&token=T');
@@ -163,7 +165,7 @@ describe('opening and preparation', () => {
   });
 
   it('keeps what it showed when the detail query fails, with the pushed monitor live', async () => {
-    const t = setup({ detail: new Error('down'), host: { mid: 8, currentEvent: { Event: { Id: 5 } } } });
+    const t = setup({ detail: new Error('down'), params: { mid: 8, event: { Event: { Id: 5 } } } });
     const ctrl = t.open({ snapshot: 'enabled', eventId: 5 });
     await vi.advanceTimersByTimeAsync(0);
     expect([ctrl.eventWarning, ctrl.liveFeedMid, ctrl.isSnapShot, ctrl.snapshotFrameId, ctrl.defaultVideo]).toEqual(['kLiveView', 8, true, 1, undefined]);
@@ -171,7 +173,7 @@ describe('opening and preparation', () => {
   });
 
   it('takes a bare event record from an opener', async () => {
-    const t = setup({ host: { currentEvent: { Id: 5, Length: 9.9 } } });
+    const t = setup({ params: { event: { Id: 5, Length: 9.9 } } });
     const ctrl = t.open();
     expect(ctrl.currentEventDuration).toBe(9);
     await vi.advanceTimersByTimeAsync(0);
@@ -286,7 +288,7 @@ describe('status poll and commands', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.pause();
     expect(commands(t.gets)).toEqual(['17']);
-    expect(t.host.closeModal).not.toHaveBeenCalled();
+    expect(ctrl.result().byClose).toBe(false);
     expect(ctrl.runningTimers()).toBe(0);
   });
 
@@ -303,12 +305,12 @@ describe('status poll and commands', () => {
   });
 
   it('stops polling once the timeline has closed it', async () => {
-    const host = { modalFromTimelineIsOpen: true } as Partial<EventViewerHost> & { modalFromTimelineIsOpen: boolean };
-    const t = setup({ host });
+    let open = true;
+    const t = setup({ params: { pollWhile: () => open } });
     const ctrl = t.open();
     await vi.advanceTimersByTimeAsync(2001);
-    host.modalFromTimelineIsOpen = false;
-    (t.host as { modalFromTimelineIsOpen: boolean }).modalFromTimelineIsOpen = false;
+    expect(ctrl.pollRunning).toBe(true);
+    open = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctrl.pollRunning).toBe(false);
     ctrl.removed();
@@ -330,15 +332,16 @@ describe('keys, player and overlay', () => {
     t.key(27);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.logs).toContain('Not in snapshot mode, ignoring');
-    expect(t.host.closeModal).toHaveBeenCalledTimes(1);
+    expect(t.close).toHaveBeenCalledTimes(1);
+    expect(ctrl.result().byClose).toBe(true);
     ctrl.removed();
   });
 
-  it('guards taps after a player change, stamps the opener, and stores only a rate the user picked', async () => {
+  it('guards taps after a player change, stamps the change, and stores only a rate the user picked', async () => {
     const t = setup();
     const ctrl = t.open();
     ctrl.onPlayerState('pause');
-    expect(t.host.lastVideoStateTime?.time).toBe(Date.now());
+    expect(ctrl.playerStateAt).toBe(Date.now());
     ctrl.showHideControls();
     expect(ctrl.displayControls).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -420,12 +423,25 @@ describe('moves', () => {
     ctrl.removed();
   });
 
+  it('ignores its own close within the opener\'s guard after a player change', async () => {
+    const t = setup({ params: { closeGuard: 300 } });
+    const ctrl = t.open();
+    ctrl.onPlayerState('pause');
+    await vi.advanceTimersByTimeAsync(200);
+    ctrl.closeModal();
+    expect([t.close.mock.calls.length, ctrl.result().byClose]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(200);
+    ctrl.closeModal();
+    expect([t.close.mock.calls.length, ctrl.result().byClose]).toEqual([1, true]);
+    ctrl.removed();
+  });
+
   it('ignores swipes right after a player change or while zoomed', async () => {
     const t = setup();
     const ctrl = t.open();
     const a = area();
     ctrl.attachArea(a);
-    t.host.lastVideoStateTime!.time = Date.now();
+    ctrl.playerStateAt = Date.now();
     ctrl.onSwipeEvent(6, 1);
     ctrl.attachArea(area(2));
     await vi.advanceTimersByTimeAsync(1001);
@@ -442,7 +458,7 @@ describe('moves', () => {
     const ctrl = t.open();
     await vi.advanceTimersByTimeAsync(0);
     ctrl.toggleFollowSameMonitor();
-    expect([ctrl.followSameMonitor, ctrl.nextId, t.host.followSameMonitor]).toEqual(['1', '...', '0']);
+    expect([ctrl.followSameMonitor, ctrl.nextId, t.params.followSameMonitor]).toEqual(['1', '...', '0']);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.gets.at(-2)).toContain('/MonitorId =:3.json?sort=StartTime&direction=asc');
     expect(ctrl.nextId).toBe(6);
@@ -463,7 +479,7 @@ describe('moves', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(t.deletes).toHaveLength(1);
     expect(t.shown.at(-1)).toBe(last);
-    expect([t.host.modalData.doRefresh, ctrl.eventId]).toEqual([false, 5]);
+    expect([ctrl.result().deleted, ctrl.eventId]).toEqual([false, 5]);
     expect(a.slideOut).not.toHaveBeenCalled();
     ctrl.removed();
   });
@@ -480,12 +496,12 @@ describe('moves', () => {
     await vi.advanceTimersByTimeAsync(0);
     await asking;
     expect(close).toHaveBeenCalled();
-    expect(t.host.closeModal).not.toHaveBeenCalled();
+    expect(t.close).not.toHaveBeenCalled();
     expect(t.deletes).toEqual([]);
     // with the question gone, Esc closes the viewer again
     t.key(27);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.host.closeModal).toHaveBeenCalledTimes(1);
+    expect(t.close).toHaveBeenCalledTimes(1);
     ctrl.removed();
   });
 
@@ -519,7 +535,7 @@ describe('moves', () => {
     await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(t.deletes).toEqual(['http://p/api/events/5.json?&token=T']);
-    expect(t.host.modalData.doRefresh).toBe(true);
+    expect(ctrl.result().deleted).toBe(true);
     expect(a.slideOut).toHaveBeenCalledWith(-1);
     ctrl.removed();
   });
@@ -544,16 +560,16 @@ describe('carousel index watches', () => {
     const t = setup({ detail: { event: { Event: { Id: 5, EndTime: 'x', Length: 10, Frames: 10 } } } });
     const ctrl = t.open();
     await vi.advanceTimersByTimeAsync(0);
-    t.host.ionRange.index = '7';
+    ctrl.sliderValue = '7';
     ctrl.rangeIndexChanged();
-    expect(t.host.mycarousel.index).toBe(6);
+    expect(ctrl.frameIndex).toBe(6);
     ctrl.carouselIndexChanged();
-    expect(t.host.ionRange.index).toBe('7');
+    expect(ctrl.sliderValue).toBe('7');
     t.deps.carouselStop.value = true;
-    t.host.mycarousel.index = 2;
+    ctrl.frameIndex = 2;
     ctrl.carouselIndexChanged();
-    expect(t.host.ionRange.index).toBe('7');
-    t.host.ionRange.index = 9;
+    expect(ctrl.sliderValue).toBe('7');
+    ctrl.sliderValue = 9;
     ctrl.carouselIndexChanged();
     expect(t.logs).toContain('Playback of event 5 is finished');
     ctrl.removed();
@@ -636,7 +652,7 @@ describe('saving', () => {
     await ctrl.pauseAndPresentModal();
     t.key(27);
     await vi.advanceTimersByTimeAsync(0);
-    expect([ctrl.picker, (t.host.closeModal as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([null, 0]);
+    expect([ctrl.picker, t.close.mock.calls.length]).toEqual([null, 0]);
     ctrl.removed();
   });
 

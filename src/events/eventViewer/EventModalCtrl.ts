@@ -5,7 +5,7 @@ import { CMD, parseStreamStatusReply } from '../../core/streams';
 import { TimerSet } from '../../live/montage/timerSet';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
-import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './contract';
+import type { EventViewerHandle, EventViewerParams, EventViewerResult } from './contract';
 import { alarmCuePoints, scoreSeries, type ScorePoint } from './playerBar';
 import {
   asEventRecord,
@@ -203,7 +203,14 @@ export class EventModalCtrl {
   picker: PickerState | null = null;
   playbackURL = '';
   slides: number[] = [];
+  // the frame carousel and its slider, kept in step by the view's watches
+  frameIndex = 0;
+  sliderValue: number | string = 1;
+  /** ms since the epoch of the player's last play, pause or stop; '' before the first. */
+  playerStateAt: number | '' = '';
 
+  private deleted = false;
+  private byClose = false;
   private handle: EventViewerHandle | null = null;
   private area: EventViewerArea | null = null;
   private player: VideoPlayer | null = null;
@@ -216,12 +223,11 @@ export class EventModalCtrl {
 
   constructor(
     readonly deps: EventViewerDeps,
-    readonly host: EventViewerHost,
-    readonly options: EventViewerOptions,
+    readonly params: EventViewerParams,
   ) {
     this.loginData = { ...deps.core.getLogin() };
     this.currentStreamMode = this.loginData.gapless ? 'gapless' : 'single';
-    this.followSameMonitor = host.followSameMonitor;
+    this.followSameMonitor = params.followSameMonitor ?? '0';
   }
 
   private now(): number {
@@ -273,15 +279,15 @@ export class EventModalCtrl {
     if (id !== 'footage' || this.isRemoved) return;
     this.shownOnce = true;
     this.deps.menu?.setSwipe(false);
-    if (this.options.snapshot === 'enabled') {
+    if (this.params.snapshot === 'enabled') {
       this.currentStreamState = EventPlaybackPhase.SNAPSHOT;
-      this.useSnapshotId = this.options.snapshotId !== undefined && this.options.snapshotId !== null && this.options.snapshotId !== '';
+      this.useSnapshotId = this.params.snapshotId !== undefined && this.params.snapshotId !== null && this.params.snapshotId !== '';
       this.snapshotFrameId = this.useSnapshotId ? core.getSnapshotFrame() : 1;
-      this.eventId = this.options.eventId as string | number | undefined;
+      this.eventId = this.params.eventId as string | number | undefined;
     } else {
       this.currentStreamState = EventPlaybackPhase.ACTIVE;
     }
-    this.liveAllowed = this.options.showLive !== 'disabled';
+    this.liveAllowed = this.params.showLive !== 'disabled';
     this.isToggleListMenu = true;
     this.isToggleListEventParamsMenu = false;
     this.videoDynamicTime = '';
@@ -290,7 +296,7 @@ export class EventModalCtrl {
     this.singleImageQuality = this.scaleNow();
     this.blockSlider = false;
     this.checkEventOn = false;
-    this.currentEvent = asEventRecord(this.host.currentEvent);
+    this.currentEvent = asEventRecord(this.params.event);
     this.event = this.currentEvent;
     this.connKey = core.genConnKey();
     this.isPaused = false;
@@ -307,7 +313,7 @@ export class EventModalCtrl {
   removed(): void {
     if (this.isRemoved) return;
     this.isRemoved = true;
-    if (!this.options.disableDrag) this.deps.menu?.setSwipe(true);
+    if (!this.params.disableDrag) this.deps.menu?.setSwipe(true);
     this.release();
     this.timers.cancelAll();
     this.player = null;
@@ -323,12 +329,21 @@ export class EventModalCtrl {
     this.timers.cancel('poll');
   }
 
+  /** The viewer's own close; a close right after a tap on the player is that tap's, not a close. */
   closeModal(): void {
-    this.host.closeModal();
+    const guard = this.params.closeGuard;
+    if (guard && this.playerStateAt !== '' && this.now() - this.playerStateAt <= guard) return;
+    this.byClose = true;
+    this.handle?.close();
+  }
+
+  /** What the opener learns once the viewer is gone. */
+  result(): EventViewerResult {
+    return { byClose: this.byClose, deleted: this.deleted, lastEvent: this.currentEvent };
   }
 
   handleAlarms(): void {
-    this.host.handleAlarms();
+    this.params.onAlarms();
   }
 
   private onPause(): void {
@@ -354,7 +369,7 @@ export class EventModalCtrl {
     this.mName = '...';
     // the clock of the video before must not stand beside this event
     this.videoDynamicTime = '';
-    this.liveFeedMid = this.host.mid ?? '';
+    this.liveFeedMid = this.params.mid ?? '';
     const profile = core.getLogin();
     const url = eventDetailURL(profile.apiurl, eid, profile.retrieveFramesForEvents !== false, state.authSession);
     let record: EventRecord | null;
@@ -367,7 +382,7 @@ export class EventModalCtrl {
       if (this.isRemoved) return;
       core.debug('Event detail query failed: ' + errText(error));
       this.eventWarning = this.deps.translate('kLiveView');
-      this.liveFeedMid = this.host.mid ?? '';
+      this.liveFeedMid = this.params.mid ?? '';
       return;
     }
     if (this.isRemoved) return;
@@ -411,8 +426,8 @@ export class EventModalCtrl {
     this.videoConfig = { autoPlay: true, sources: [{ src: this.video_url, type: 'video/mp4' }] };
     this.videoIsReady = true;
     state.rand = this.randomInt(111111, 999999);
-    this.host.mycarousel.index = 0;
-    this.host.ionRange.index = 1;
+    this.frameIndex = 0;
+    this.sliderValue = 1;
     this.scorePoints = scoreSeries(record.Frame);
     if (!this.isVideo) this.timers.after(500, () => this.graphDue++);
   }
@@ -485,7 +500,7 @@ export class EventModalCtrl {
 
   async checkEvent(): Promise<void> {
     if (this.isSnapShot) return;
-    if (this.host.modalFromTimelineIsOpen === false) {
+    if (this.params.pollWhile && !this.params.pollWhile()) {
       this.deps.core.log('Modal was closed in timeline, cancelling timer');
       this.timers.cancel('poll');
       return;
@@ -604,7 +619,7 @@ export class EventModalCtrl {
 
   onPlayerState(state: 'play' | 'pause' | 'stop'): void {
     this.playState = state;
-    if (this.host.lastVideoStateTime) this.host.lastVideoStateTime.time = this.now();
+    this.playerStateAt = this.now();
     this.controlGuard();
   }
 
@@ -783,9 +798,9 @@ export class EventModalCtrl {
   }
 
   onSwipeEvent(target: string | number, direction: 1 | -1): void {
-    const stamp = this.host.lastVideoStateTime?.time;
-    if (stamp !== undefined && stamp !== '' && stamp !== null) {
-      const since = this.now() - Number(stamp);
+    const stamp = this.playerStateAt;
+    if (stamp !== '') {
+      const since = this.now() - stamp;
       if (since <= SWIPE_GUARD) {
         this.deps.core.debug('Not swiping, time interval was only:' + since);
         return;
@@ -841,7 +856,7 @@ export class EventModalCtrl {
     // a refused delete: its message stays up and so does the event
     if (!(await this.deleteEvent(id))) return;
     this.deps.overlay.hide();
-    if (this.host.modalData) this.host.modalData.doRefresh = true;
+    this.deleted = true;
     const back = this.nextId === '' && this.prevId !== '';
     await this.jumpToEvent(back ? this.prevId : this.nextId, back ? -1 : 1);
   }
@@ -891,15 +906,15 @@ export class EventModalCtrl {
     });
   }
 
-  /** The carousel index watches of the opener's records. */
+  /** The watches that keep the frame carousel and its slider in step. */
   rangeIndexChanged(): void {
-    this.host.mycarousel.index = parseInt(String(this.host.ionRange.index), 10) - 1;
+    this.frameIndex = parseInt(String(this.sliderValue), 10) - 1;
   }
 
   carouselIndexChanged(): void {
     const frames = Number(this.currentEvent?.Event?.Frames);
-    if (Number(this.host.ionRange.index) === frames - 1) void this.playbackFinished();
-    if (!this.deps.carouselStop.value) this.host.ionRange.index = String(this.host.mycarousel.index + 1);
+    if (Number(this.sliderValue) === frames - 1) void this.playbackFinished();
+    if (!this.deps.carouselStop.value) this.sliderValue = String(this.frameIndex + 1);
   }
 
   // ---------- alarm frames and saving ----------
@@ -981,7 +996,7 @@ export class EventModalCtrl {
     this.playbackURL = core.getLogin().url;
     const total = this.isVideo && this.player ? this.player.duration() : Number(record.Event?.Length);
     const start = startFrame(record.Event?.Frames, total, this.currentProgress.progress);
-    this.host.mycarousel.index = start;
+    this.frameIndex = start;
     this.slides = frameSlides(record.Frame, onlyAlarms);
     overlay.hide();
     this.saveEventImageToPhone(onlyAlarms, eventId ?? eid, start);

@@ -5,16 +5,20 @@ import type { QvKesta } from '../../app';
 import { EventModalCtrl } from './EventModalCtrl';
 import { eventViewerDeps } from './viewerDeps';
 import EventModalView from './EventModalView.vue';
-import type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './contract';
+import type { EventViewerHandle, EventViewerParams, EventViewerResult } from './contract';
 
-export type { EventViewerHandle, EventViewerHost, EventViewerOptions } from './contract';
+export type { EventViewerHandle, EventViewerParams, EventViewerResult } from './contract';
 
-/** Builds the viewer over its opener and shows it as a full-screen modal. */
-export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: EventViewerOptions): EventViewerHandle & { readonly ctrl: EventModalCtrl } {
-  const ctrl = reactive(new EventModalCtrl(eventViewerDeps(qv), host, options)) as EventModalCtrl;
+/**
+ * Builds the viewer from its parameters and shows it as a full-screen modal. The handle's `closed`
+ * settles with what happened in it once it is gone, however it went; the opener acts on that.
+ */
+export function openEventViewer(qv: QvKesta, params: EventViewerParams): EventViewerHandle & { readonly ctrl: EventModalCtrl } {
+  const id = params.id ?? 'footage';
+  const ctrl = reactive(new EventModalCtrl(eventViewerDeps(qv), params)) as EventModalCtrl;
   ctrl.takeSubscriptions();
-  let finish!: () => void;
-  const closed = new Promise<void>((r) => (finish = r));
+  let finish!: (result: EventViewerResult) => void;
+  const closed = new Promise<EventViewerResult>((r) => (finish = r));
   let gone = false;
   let dismiss: (() => void) | null = null;
   let own: EventTarget | null = null;
@@ -28,7 +32,7 @@ export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: Eve
     gone = true;
     document.removeEventListener('ionModalDidDismiss', otherRemoved);
     ctrl.removed();
-    finish();
+    finish(ctrl.result());
   };
   const handle = {
     close() {
@@ -44,7 +48,7 @@ export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: Eve
       const modal = await modalController.create({
         component: EventModalView,
         componentProps: { ctrl, qv: markRaw(qv) },
-        id: options.id,
+        id,
         cssClass: 'qv-event-modal',
         backdropDismiss: false,
         keyboardClose: false,
@@ -54,7 +58,7 @@ export function openEventViewer(qv: QvKesta, host: EventViewerHost, options: Eve
       dismiss = () => void modal.dismiss();
       void modal.onDidDismiss().then(removed);
       await modal.present();
-      if (!gone) ctrl.shown(options.id);
+      if (!gone) ctrl.shown(id);
     } catch (error) {
       qv.log.log('Could not show the playback viewer: ' + String(error), 'error');
       removed();
