@@ -2,6 +2,7 @@
 // monitor: first use, the profile saved, the montage, the viewer, a snapshot, close and leave.
 import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
+import { setUpByHand } from './fixtures/firstUse';
 import type { MonitorSpec } from '../sim/index';
 
 const monitors: MonitorSpec[] = [
@@ -10,13 +11,6 @@ const monitors: MonitorSpec[] = [
   { Id: 3, Name: 'Gone', Function: 'Modect', Deleted: true },
   { Id: 4, Name: 'Cam 4', Function: 'Modect' },
 ];
-
-async function typeInto(page: Page, testId: string, text: string) {
-  const input = page.getByTestId(testId).locator('input');
-  await input.click();
-  await input.fill('');
-  await input.pressSequentially(text);
-}
 
 /** The tiles' names, and how many show a picture. */
 const tiles = (page: Page) =>
@@ -30,19 +24,8 @@ test.use({ recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: '
 test('first use, save, montage, viewer, snapshot, close and leave: pictures at every step, none without credentials, no stream left', async ({ page, recorder }) => {
   const j = journal(recorder);
   await page.goto('/');
-  await page.getByTestId('first-use-expert').click();
-  await expect(page.getByTestId('profile-editor')).toBeVisible();
-  await typeInto(page, 'editor-name', 'Demo');
-  const useAuth = page.getByTestId('editor-use-auth');
-  if ((await useAuth.getAttribute('aria-checked')) !== 'true') await useAuth.click();
-  await typeInto(page, 'editor-user', recorder.user);
-  await typeInto(page, 'editor-password', recorder.password);
-  await typeInto(page, 'editor-url', recorder.addresses.portal);
-  await page.getByTestId('editor-save').click();
+  await setUpByHand(page, recorder);
   const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Login Validated');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 
   // Closing the note opens the side menu: on to the montage from there.
   await page.locator('ion-menu.show-menu').getByTestId('menu-montage').click();
