@@ -5,6 +5,7 @@ import type { LegacyStringStore, Platform, PlatformOS } from '../platform/ports'
 import type { AppState, CurrentProfile } from './appState';
 import type { Bus } from './broadcasts';
 import { stateDef, type GoOptions } from './router';
+import { Timers } from './timers';
 
 // --- small pure rules -----------------------------------------------------------------------
 
@@ -226,21 +227,14 @@ export function createStartup(deps: StartupDeps): Startup {
   const { state, core, platform } = deps;
   const now = deps.now ?? (() => Date.now());
   const off: (() => void)[] = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let wakeTimer: ReturnType<typeof setInterval> | undefined;
+  const timers = new Timers();
   let offResize: (() => void) | undefined;
   let offResumeNetwork: (() => void) | undefined;
   let started = false;
 
   const log = (text: unknown) => core.log(text);
   const debug = (text: unknown) => core.debug(text);
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
+  const later = (fn: () => void, ms: number) => void timers.after(ms, fn);
   const quietly = (p: unknown, what: string) => {
     Promise.resolve(p).catch((error) => debug(what + ' failed: ' + JSON.stringify(error)));
   };
@@ -287,7 +281,7 @@ export function createStartup(deps: StartupDeps): Startup {
 
   function startWakeDetector() {
     let last = now();
-    wakeTimer = setInterval(() => {
+    timers.every('wake', 10000, () => {
       const t = now();
       if (t - last > 20000) {
         state.online = false;
@@ -295,7 +289,7 @@ export function createStartup(deps: StartupDeps): Startup {
         onOnline();
       }
       last = t;
-    }, 10000);
+    });
   }
 
   function onKeyDown(e: KeyLike) {
@@ -653,9 +647,7 @@ export function createStartup(deps: StartupDeps): Startup {
       off.splice(0).forEach((fn) => fn());
       offResize?.();
       offResumeNetwork?.();
-      if (wakeTimer !== undefined) clearInterval(wakeTimer);
-      timers.forEach((t) => clearTimeout(t));
-      timers.clear();
+      timers.cancelAll();
     },
   };
 }

@@ -7,6 +7,7 @@ import type { MonitorEntry } from '../../core/monitors';
 import { KEEP_OPEN } from '../../shell/popups';
 import type { Release } from '../../shell/subscriptions';
 import type { EventViewerParams, EventViewerResult } from '../eventViewer/contract';
+import { Timers } from '../../shell/timers';
 import { dayjs } from '../../core/time';
 import {
   badgeEnd,
@@ -335,7 +336,7 @@ export class EventCtrl {
   private watchersBound = false;
   private searchToast = false;
   private reloadTimer: ReturnType<typeof setInterval> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private timers = new Timers();
   private scrubTimer: ReturnType<typeof setInterval> | null = null;
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
@@ -373,11 +374,9 @@ export class EventCtrl {
   // ---------- timers ----------
 
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    this.timers.after(ms, () => {
       if (this.alive) fn();
-    }, ms);
-    this.timers.add(t);
+    });
   }
 
   private startReloadTimer(): void {
@@ -481,8 +480,7 @@ export class EventCtrl {
     this.alive = false;
     this.stopReloadTimer();
     this.stopScrubTimer();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.cancelOnce();
     if (this.viewerShown) this.removeViewer();
     if (this.searchToast) this.deps.toast.hide();
   }

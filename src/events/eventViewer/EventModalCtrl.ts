@@ -2,7 +2,7 @@
 // stream), stream commands and the status poll, the video player's events, moves between
 // events, delete, alarm frames and saving. No DOM: the picture area comes in through a port.
 import { CMD, parseStreamStatusReply } from '../../core/streams';
-import { TimerSet } from '../../live/montage/timerSet';
+import { Timers } from '../../shell/timers';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { EventViewerHandle, EventViewerParams, EventViewerResult } from './contract';
@@ -214,7 +214,7 @@ export class EventModalCtrl {
   private handle: EventViewerHandle | null = null;
   private area: EventViewerArea | null = null;
   private player: VideoPlayer | null = null;
-  private timers = new TimerSet();
+  private timers = new Timers();
   private release: Release = () => {};
   private liveAllowed = true;
   private useSnapshotId = false;

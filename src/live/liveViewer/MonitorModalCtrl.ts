@@ -9,7 +9,7 @@ import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { LiveViewerHost } from '../montage/MontageCtrl';
 import { mayRenewKey, pictureFrozen, streamStateOf } from '../montage/streamPolicy';
-import { TimerSet } from '../montage/timerSet';
+import { Timers } from '../../shell/timers';
 import { createPtz, type Ptz, type PtzPreset, type PtzState } from '../ptz/ptz';
 import { failureText } from './failure';
 import { LiveStreamPhase, liveStreamURL } from './liveStream';
@@ -154,7 +154,7 @@ export class MonitorModalCtrl implements PtzState {
 
   private deps: ViewerDeps;
   private host: LiveViewerHost;
-  private timers = new TimerSet();
+  private timers = new Timers();
   private release: Release = () => {};
   private area: ViewerArea | null = null;
   private ptz: Ptz | null = null;

@@ -24,7 +24,7 @@ import {
 } from './gridLayout';
 import { constructTileStream } from './montageStream';
 import { mayRenewKey, pictureFrozen, renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
-import { TimerSet } from './timerSet';
+import { Timers } from '../../shell/timers';
 import {
   changedGroupChoice,
   groupLabel,
@@ -318,9 +318,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   presetOn = false;
 
   private deps: MontageDeps<V>;
-  private timers = new TimerSet();
+  private timers = new Timers();
   // Flash clearings outlive modals and pauses: only leaving the screen drops them.
-  private flashTimers = new TimerSet();
+  private flashTimers = new Timers();
   private grid: GridPort | null = null;
   private entered = false;
   private setupGeneration = 0;

@@ -7,7 +7,7 @@ import { sameId, type MonitorEntry } from '../../core/monitors';
 import { onlyEnabledAndEventHas } from '../../shell/filters';
 import type { Release } from '../../shell/subscriptions';
 import type { GridPort } from '../../live/montage/gridPort';
-import { TimerSet } from '../../live/montage/timerSet';
+import { Timers } from '../../shell/timers';
 import { safeSetTimeout } from '../../core/util';
 import {
   eventDetailURL,
@@ -125,7 +125,7 @@ export class MontageHistoryCtrl {
   viewCleaned = false;
 
   private deps: MontageHistoryDeps;
-  private timers = new TimerSet();
+  private timers = new Timers();
   private grid: GridPort | null = null;
   /** Names the grid now in use; the view may hand this controller out behind a proxy, so no identity checks. */
   private gridGen = 0;

@@ -8,6 +8,7 @@ import type { LoginData } from '../../core/profile';
 import type { AppState } from '../../shell/appState';
 import type { Bus } from '../../shell/broadcasts';
 import type { Release } from '../../shell/subscriptions';
+import { Timers, type TimerHandle } from '../../shell/timers';
 import type { Bar, BarSet, PointerProps, Row, RowSet, TimelineArea, TimelineEvent, TimelineWidget, WidgetOptions } from './timelinePort';
 import {
   backWindow,
@@ -204,8 +205,7 @@ export class TimelineCtrl implements TimelineViewerHost {
   private set area(a: TimelineArea | null) {
     this.raw.area = a;
   }
-  private updateInterval: ReturnType<typeof setInterval> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private timers = new Timers();
   private drawing = 0;
   private followRun = 0;
   private left = false;
@@ -291,8 +291,7 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.drawing++;
     this.followRun++;
     this.stopFollow();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.cancelAll();
     this.isProcessNewEventsWaiting = false;
     this.destroyWidget();
     if (this.modal) this.removeViewer();
@@ -452,7 +451,7 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.hasWidget = true;
     this.widget.fit();
     this.lastTimeForEvent = this.now();
-    this.updateInterval = setInterval(() => this.processNewEvents(), FOLLOW_MS);
+    this.timers.every('follow', FOLLOW_MS, () => this.processNewEvents());
     this.deps.overlay.hide();
     this.graphLoaded = true;
     this.navControls = false;
@@ -602,8 +601,7 @@ export class TimelineCtrl implements TimelineViewerHost {
   }
 
   private stopFollow(): void {
-    if (this.updateInterval !== null) clearInterval(this.updateInterval);
-    this.updateInterval = null;
+    this.timers.cancel('follow');
   }
 
   // --- taps, thumbnails and the viewer ---------------------------------------------------
@@ -778,11 +776,11 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.widget.setWindow(r.start, r.end);
   }
 
-  private navTimer: ReturnType<typeof setTimeout> | null = null;
+  private navTimer: TimerHandle | null = null;
 
   toggleNav(): void {
     if (!this.navControls || this.navLeaving) {
-      if (this.navTimer) this.cancel(this.navTimer);
+      if (this.navTimer) this.timers.clear(this.navTimer);
       this.navTimer = null;
       this.navLeaving = false;
       this.navControls = true;
@@ -888,17 +886,10 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.hasWidget = false;
   }
 
-  private later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+  /** A one-shot that does nothing once the screen is left. */
+  private later(fn: () => void, ms: number): TimerHandle {
+    return this.timers.after(ms, () => {
       if (!this.left) fn();
-    }, ms);
-    this.timers.add(t);
-    return t;
-  }
-
-  private cancel(t: ReturnType<typeof setTimeout>): void {
-    clearTimeout(t);
-    this.timers.delete(t);
+    });
   }
 }
