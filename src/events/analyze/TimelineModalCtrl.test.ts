@@ -40,8 +40,8 @@ function setup(o: Setup = {}) {
   const state: { authSession?: string; qvPopup?: { close(): void } } = { authSession: '&token=secret' };
   const host = {
     event: { Id: 42, MonitorId: 3, StartTime: '2026-03-05 14:00:00', recordingURL: 'https://nvr/qv' },
-    closeModal: vi.fn(),
   };
+  const close = vi.fn();
   const get = vi.fn(o.answer ?? (async () => ({ data: { event: { Event: { Id: 42 }, Frame: frames(20) } } })));
   const messages = o.messages ?? EN;
   const ctrl = new TimelineModalCtrl(
@@ -65,6 +65,7 @@ function setup(o: Setup = {}) {
     },
     host,
   );
+  ctrl.attachHandle({ close, closed: new Promise(() => {}) });
   const flush = async () => {
     await Promise.resolve();
     await Promise.resolve();
@@ -72,7 +73,7 @@ function setup(o: Setup = {}) {
   };
   ctrl.created();
   ctrl.attachChart(chart);
-  return { ctrl, chart, drawn, logs, host, get, state, flush, profile: () => profile, point: (i: number) => onPoint(i) };
+  return { ctrl, chart, drawn, logs, host, close, get, state, flush, profile: () => profile, point: (i: number) => onPoint(i) };
 }
 
 describe('opening', () => {
@@ -188,10 +189,12 @@ describe('switching and the preview', () => {
 });
 
 describe('closing', () => {
-  it('hands every close to the opener', () => {
+  it('goes on its own close and answers the opener that it was its own', () => {
     const s = setup();
+    expect(s.ctrl.result().byClose).toBe(false);
     s.ctrl.closeModal();
-    expect(s.host.closeModal).toHaveBeenCalledTimes(1);
+    expect(s.close).toHaveBeenCalledTimes(1);
+    expect(s.ctrl.result().byClose).toBe(true);
   });
 
   it('destroys its chart when removed and ignores an answer that arrives afterwards', async () => {

@@ -1,6 +1,7 @@
 // The analyze view's controller: asks for the frames of the opener's event, builds the two chart
 // data sets, switches between them (stored in the profile), and fills the frame preview. No DOM:
 // the chart comes in through a port the view hands it.
+import type { AnalyzeHandle, AnalyzeParams, AnalyzeResult } from './contract';
 import {
   answerEvent,
   buildGraphSets,
@@ -51,11 +52,6 @@ export interface AnalyzeDeps {
   nextTick(cb: () => void): void;
 }
 
-/** What the view reads of the screen that opened it. */
-export interface AnalyzeHost {
-  readonly event: unknown;
-  closeModal(): void;
-}
 
 export interface LargeImage {
   title: string;
@@ -82,11 +78,22 @@ export class TimelineModalCtrl {
   private alive = true;
   /** Bumped by each shown hook and by removal, so a late answer of an earlier query is dropped. */
   private query = 0;
+  private handle: AnalyzeHandle | null = null;
+  private byClose = false;
 
   constructor(
     private readonly deps: AnalyzeDeps,
-    private readonly host: AnalyzeHost,
+    private readonly params: AnalyzeParams,
   ) {}
+
+  attachHandle(handle: AnalyzeHandle): void {
+    this.handle = handle;
+  }
+
+  /** What the opener learns once the view is gone. */
+  result(): AnalyzeResult {
+    return { byClose: this.byClose };
+  }
 
   created(): void {
     this.graphType = String(this.deps.core.getLogin().timelineModalGraphType ?? '');
@@ -105,7 +112,7 @@ export class TimelineModalCtrl {
   }
 
   private get event(): Record<string, unknown> {
-    const ev = this.host.event;
+    const ev = this.params.event;
     return ev && typeof ev === 'object' ? (ev as Record<string, unknown>) : {};
   }
 
@@ -211,9 +218,10 @@ export class TimelineModalCtrl {
     this.largeImage = null;
   }
 
-  /** Exit button and double tap: the opener removes the view. */
+  /** Exit button and double tap: the view goes and tells the opener it was its own close. */
   closeModal(): void {
-    this.host.closeModal();
+    this.byClose = true;
+    this.handle?.close();
   }
 
   /** The preview's picture tap. */

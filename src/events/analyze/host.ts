@@ -3,18 +3,11 @@ import { markRaw, nextTick, reactive } from 'vue';
 import { modalController } from '@ionic/vue';
 import type { QvKesta } from '../../app';
 import { dayjs } from '../../core/time';
-import { TimelineModalCtrl, type AnalyzeDeps, type AnalyzeHost } from './TimelineModalCtrl';
+import { TimelineModalCtrl, type AnalyzeDeps } from './TimelineModalCtrl';
 import TimelineModalView from './TimelineModalView.vue';
+import type { AnalyzeHandle, AnalyzeParams, AnalyzeResult } from './contract';
 
-export type { AnalyzeHost } from './TimelineModalCtrl';
-
-export interface AnalyzeHandle {
-  /** Removes the view; safe to call more than once. */
-  close(): void;
-  /** Settles once the view is gone, however it went. */
-  readonly closed: Promise<void>;
-  readonly ctrl: TimelineModalCtrl;
-}
+export type { AnalyzeHandle, AnalyzeParams, AnalyzeResult } from './contract';
 
 export function analyzeDeps(app: QvKesta): AnalyzeDeps {
   const nvr = app.nvr;
@@ -39,25 +32,23 @@ export function analyzeDeps(app: QvKesta): AnalyzeDeps {
 }
 
 /**
- * Builds the analyze view of `event` (by default the host's own `event`, which the opener sets
- * first) and shows it as a modal that slides up; every close of the view calls `host.closeModal`,
- * which is expected to call the handle's `close()`.
+ * Builds the analyze view of `params.event` and shows it as a modal that slides up. The handle's
+ * `closed` settles with whether the view closed itself, once it is gone however it went.
  */
-export function openAnalyze(qv: QvKesta, host: AnalyzeHost, event: unknown = host.event): AnalyzeHandle {
-  const viewHost: AnalyzeHost = { event, closeModal: () => host.closeModal() };
-  const ctrl = reactive(new TimelineModalCtrl(analyzeDeps(qv), viewHost)) as TimelineModalCtrl;
+export function openAnalyze(qv: QvKesta, params: AnalyzeParams): AnalyzeHandle & { readonly ctrl: TimelineModalCtrl } {
+  const ctrl = reactive(new TimelineModalCtrl(analyzeDeps(qv), params)) as TimelineModalCtrl;
   ctrl.created();
-  let finish!: () => void;
-  const closed = new Promise<void>((r) => (finish = r));
+  let finish!: (result: AnalyzeResult) => void;
+  const closed = new Promise<AnalyzeResult>((r) => (finish = r));
   let gone = false;
   let dismiss: (() => void) | null = null;
   const removed = () => {
     if (gone) return;
     gone = true;
     ctrl.removed('analyze');
-    finish();
+    finish(ctrl.result());
   };
-  const handle: AnalyzeHandle = {
+  const handle = {
     close() {
       removed();
       dismiss?.();
@@ -65,6 +56,7 @@ export function openAnalyze(qv: QvKesta, host: AnalyzeHost, event: unknown = hos
     closed,
     ctrl,
   };
+  ctrl.attachHandle(handle);
   void (async () => {
     try {
       const modal = await modalController.create({

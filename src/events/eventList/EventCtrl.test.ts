@@ -744,6 +744,21 @@ describe('in-row views and viewers', () => {
     expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(reloads);
   });
 
+  it('opens the analyze view on the row\'s event and wakes down after its own close only', async () => {
+    for (const byClose of [false, true]) {
+      const t = await opened();
+      const ev = t.ctrl.events[0].Event;
+      t.ctrl.openModal(ev);
+      t.ctrl.removeViewer();
+      t.ctrl.analyzeEvent(ev);
+      expect(t.deps.openAnalyze).toHaveBeenCalledWith({ event: ev });
+      t.deps.core.setAwake.mockClear();
+      t.viewerGone({ byClose });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([t.ctrl.viewerShown, t.deps.core.setAwake.mock.calls]).toEqual([false, byClose ? [[false]] : []]);
+    }
+  });
+
   it('the back button closes a shown viewer without the reload', async () => {
     const t = await opened();
     expect(t.ctrl.backButton()).toBe(false);

@@ -8,6 +8,7 @@ import { KEEP_OPEN } from '../../shell/popups';
 import type { Release } from '../../shell/subscriptions';
 import type { EventViewerParams, EventViewerResult } from '../eventViewer/contract';
 import { Timers } from '../../shell/timers';
+import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
 import { dayjs } from '../../core/time';
 import {
   badgeEnd,
@@ -194,7 +195,7 @@ export interface EventListDeps {
   onBus(name: 'alarm' | 'process-push' | 'tz-updated' | 'language-changed' | 'sizechanged', cb: () => void): () => void;
   scroll: ScrollPort;
   openViewer(params: EventViewerParams): ViewerHandle<EventViewerResult>;
-  openAnalyze(host: EventCtrl, options: { id: 'analyze' }): ViewerHandle;
+  openAnalyze(params: AnalyzeParams): ViewerHandle<AnalyzeResult>;
   menu?: { setSwipe(on: boolean): void };
   /** Saving frames. */
   media: {
@@ -309,7 +310,7 @@ export class EventCtrl {
   openIndex = -1;
 
   // the view opened over the list and the event it was opened on
-  modal: ViewerHandle<EventViewerResult> | ViewerHandle | null = null;
+  modal: ViewerHandle<EventViewerResult> | ViewerHandle<AnalyzeResult> | null = null;
   viewerShown = false;
   currentEvent: ListedEvent | { Id: unknown } | null = null;
   event: ListedEvent | { Id: unknown } | null = null;
@@ -1275,7 +1276,9 @@ export class EventCtrl {
     this.viewerShown = true;
     this.viewerKind = 'analyze';
     try {
-      this.watchClosed((this.modal = this.deps.openAnalyze(this, { id: 'analyze' })), 'analyze');
+      const view = this.deps.openAnalyze({ event: ev });
+      this.modal = view;
+      this.watchClosed(view, 'analyze', (result) => result.byClose && this.wakeDown());
     } catch (error) {
       this.viewerShown = false;
       this.deps.core.log('Could not open the analyze view: ' + reason(error), 'error');
@@ -1304,16 +1307,13 @@ export class EventCtrl {
   /** The playback viewer is gone: after its own close the list wakes down and reloads what it deleted. */
   private viewerClosed(result: EventViewerResult): void {
     if (!result.byClose) return;
-    this.deps.toast.hide();
-    this.deps.core.setAwake(false);
+    this.wakeDown();
     if (result.deleted) void this.doRefresh();
   }
 
-  /** The analyze view's close operation. */
-  closeModal(): void {
+  private wakeDown(): void {
     this.deps.toast.hide();
     this.deps.core.setAwake(false);
-    this.removeViewer();
   }
 
   /** Takes the viewer away without the close operation's reload (bell, back button). */
