@@ -160,3 +160,18 @@ for (const size of SIZES) {
     });
   });
 }
+
+test('a pinned tile shows a pin before its name while the montage is edited', async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.montage' } });
+  await page.goto('/');
+  const tile = page.getByTestId('montage-tile').first();
+  await expect(tile.locator('img')).toBeVisible();
+  await page.getByTestId('montage-edit').click();
+  await tile.click();
+  await page.getByRole('button', { name: 'pin', exact: true }).click();
+  await expect(tile.getByTestId('tile-pin')).toBeVisible();
+  await expect(page.getByTestId('tile-pin')).toHaveCount(1);
+  // out of edit mode the mark goes
+  await page.getByTestId('montage-edit').click();
+  await expect(page.getByTestId('tile-pin')).toHaveCount(0);
+});

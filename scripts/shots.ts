@@ -131,6 +131,17 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    id: 'montage-pinned',
+    state: montage,
+    act: async (p) => {
+      await visible(p, '[data-testid="montage-tile"] img');
+      await click(p, 'montage-edit');
+      await tid(p, 'montage-tile').click({ timeout: 8000 });
+      await p.getByRole('button', { name: 'pin', exact: true }).click({ timeout: 8000 }).catch(() => p.getByRole('button', { name: 'anheften', exact: true }).click({ timeout: 8000 }));
+      await visible(p, '[data-testid="tile-pin"]');
+    },
+  },
+  {
     id: 'montage-tile-hover',
     state: montage,
     act: async (p) => {
