@@ -704,19 +704,19 @@ describe('in-row views and viewers', () => {
     t.ctrl.toggleGroupScrub(a, 0);
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 1; i <= 3; i++) t.ctrl.setCarousel(i);
-    expect(t.ctrl.ionRange.index).toBe('4');
+    expect(t.ctrl.scrubSlider).toBe('4');
     t.ctrl.setCarousel(4);
     expect(t.deps.carouselStop.value).toBe(true);
-    expect([t.ctrl.ionRange.index, t.ctrl.mycarousel.index]).toEqual([0, -1]);
+    expect([t.ctrl.scrubSlider, t.ctrl.scrubFrame]).toEqual([0, -1]);
     t.ctrl.setCarousel(0);
-    expect(t.ctrl.ionRange.index).toBe(0);
+    expect(t.ctrl.scrubSlider).toBe(0);
     // the next quick replay's slider follows its carousel again
     t.ctrl.toggleGroupScrub(a, 0);
     t.ctrl.toggleGroupScrub(t.ctrl.events[1].Event, 1);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.deps.carouselStop.value).toBe(false);
     t.ctrl.setCarousel(2);
-    expect(t.ctrl.ionRange.index).toBe('3');
+    expect(t.ctrl.scrubSlider).toBe('3');
   });
 
   it('tells the failed frame details with a banner', async () => {

@@ -314,8 +314,9 @@ export class EventCtrl {
   viewerShown = false;
   currentEvent: ListedEvent | { Id: unknown } | null = null;
   event: ListedEvent | { Id: unknown } | null = null;
-  ionRange = { index: 1 as number | string };
-  mycarousel = { index: 0 };
+  /** The quick replay's slider value (1-based frame) and the frame its carousel shows (0-based). */
+  scrubSlider: number | string = 1;
+  scrubFrame = 0;
 
   private deps: EventListDeps;
   private routeMonitors: MonitorEntry[] = [];
@@ -422,8 +423,8 @@ export class EventCtrl {
     this.scrollbynumber = 0;
     this.scrubOngoing = false;
     this.openIndex = -1;
-    this.ionRange = { index: 1 };
-    this.mycarousel = { index: 0 };
+    this.scrubSlider = 1;
+    this.scrubFrame = 0;
     this.eventsBeingLoaded = true;
     this.showSearch = false;
     this.search = '';
@@ -1053,8 +1054,8 @@ export class EventCtrl {
       this.deps.menu?.setSwipe(false);
       this.slider_options = { floor: 1, ceil: Number(ev.Frames) || 1, step: 1, marks: [] };
       scroll.resize();
-      this.mycarousel.index = 0;
-      this.ionRange.index = 1;
+      this.scrubFrame = 0;
+      this.scrubSlider = 1;
       this.slides = [];
       this.deps.http.get(detailURL).then(
         (answer) => {
@@ -1176,7 +1177,7 @@ export class EventCtrl {
   }
 
   setSlider(value: number | string): void {
-    this.ionRange.index = value;
+    this.scrubSlider = value;
     if (this.watchersBound) this.applyCarousel(parseInt(String(value), 10) - 1);
   }
 
@@ -1185,23 +1186,23 @@ export class EventCtrl {
   }
 
   private applyCarousel(index: number): void {
-    this.mycarousel.index = index;
+    this.scrubFrame = index;
     if (!this.watchersBound) return;
     const ev = this.event as ListedEvent | null;
-    if (ev && parseInt(String(this.ionRange.index), 10) === Number(ev.Frames) - 1 && !this.viewerShown) {
+    if (ev && parseInt(String(this.scrubSlider), 10) === Number(ev.Frames) - 1 && !this.viewerShown) {
       this.deps.carouselStop.value = true;
-      this.ionRange.index = 0;
-      this.mycarousel.index = 1;
+      this.scrubSlider = 0;
+      this.scrubFrame = 1;
       // the slider watcher follows the value it was given
-      this.mycarousel.index = -1;
+      this.scrubFrame = -1;
     }
     if (this.deps.carouselStop.value) return;
-    this.ionRange.index = String(this.mycarousel.index + 1);
+    this.scrubSlider = String(this.scrubFrame + 1);
   }
 
   /** Position text under the scrub carousel. */
   scrubPosition(ev: ListedEvent): string {
-    const i = this.mycarousel.index;
+    const i = this.scrubFrame;
     const frame = this.FrameArray[i];
     return i + 1 + '/' + String(ev.Frames) + (frame ? ' ' + this.deps.translate('kType') + ': ' + String(frame.Type ?? '') : '');
   }
@@ -1219,7 +1220,7 @@ export class EventCtrl {
     const interval = frames > 0 && length > 0 ? Math.max(20, (length / frames) * 1000) : 1000;
     this.scrubTimer = setInterval(() => {
       if (this.scrubPaused || !this.slides.length) return;
-      const next = this.mycarousel.index + 1;
+      const next = this.scrubFrame + 1;
       this.setCarousel(next >= this.slides.length ? 0 : next);
     }, interval);
   }
