@@ -4,8 +4,9 @@
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
 import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
-import { KEEP_OPEN } from '../../shell/popups';
 import type { Release } from '../../shell/subscriptions';
+import { saveFrame, type FrameDownload, type FrameMedia } from './frameSaving';
+import { reason } from './failureReason';
 import type { EventViewerParams, EventViewerResult } from '../eventViewer/contract';
 import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
@@ -198,18 +199,7 @@ export interface EventListDeps {
   openAnalyze(params: AnalyzeParams): ViewerHandle<AnalyzeResult>;
   menu?: { setSwipe(on: boolean): void };
   /** Saving frames. */
-  media: {
-    gallery: { requestPermission(): Promise<boolean>; save(data: Blob | string, album: string, fileName: string): Promise<void> };
-    fileTransfer: {
-      download(url: string, fileName: string, onProgress?: (f: number) => void, o?: { trustAllHosts?: boolean }): Promise<string>;
-      remove(path: string): Promise<void>;
-    };
-    /** Fetches a picture as raw bytes (desktop). */
-    fetchBytes(url: string): Promise<Blob>;
-    objectURL: { create(data: Blob): string; revoke(url: string): void };
-    /** Saves an object address under a file name (desktop download). */
-    offer(href: string, fileName: string): Promise<void>;
-  };
+  media: FrameMedia;
   /** The screen orientation's type text, where the platform tells one. */
   orientation?(): string;
   /** The carousel's app-wide stop flag. */
@@ -256,16 +246,6 @@ export interface RouteParams {
   id?: unknown;
   playEvent?: unknown;
   lastCheckTime?: unknown;
-}
-
-/** What the list keeps of a failed request for the log: never the address with its suffix. */
-function reason(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as { status?: unknown; message?: unknown };
-    if (e.status !== undefined) return 'status ' + String(e.status);
-    if (typeof e.message === 'string') return e.message;
-  }
-  return String(error);
 }
 
 export class EventCtrl {
@@ -1420,87 +1400,15 @@ export class EventCtrl {
   }
 
   /** Saves one frame picture: to the phone's gallery, or offered as a download. */
-  async saveNow(url: string, eid: unknown): Promise<void> {
-    const { translate, toast, core, state, media } = this.deps;
-    toast.show({ text: translate('kSavingSnapshot') + '...', duration: this.deps.qv.httpTimeout });
-    const id = String(eid).replace(/[^0-9A-Za-z_-]/g, '');
-    if (state.platformOS !== 'desktop') {
-      const fileName = 'qvKesta-eid-' + id + '.jpg';
-      let allowed = false;
-      try {
-        allowed = await media.gallery.requestPermission();
-      } catch (error) {
-        core.log('Gallery permission failed: ' + reason(error), 'error');
-      }
-      if (!allowed) return this.saveError('no gallery permission');
-      let path: string;
-      try {
-        path = await media.fileTransfer.download(
-          encodeURI(url),
-          fileName,
-          (f) => toast.show({ text: translate('kPleaseWait') + '... (' + Math.floor(f * 100) + '%)' }),
-          { trustAllHosts: this.loginData.enableStrictSSL === false },
-        );
-      } catch (error) {
-        return this.saveError('download failed: ' + reason(error));
-      }
-      try {
-        await media.gallery.save(path, 'qvKesta', fileName);
-      } catch (error) {
-        return this.saveError('gallery write failed: ' + reason(error));
-      }
-      this.saveSuccess();
-      media.fileTransfer.remove(path).catch((error: unknown) => core.log('Could not remove ' + fileName + ': ' + reason(error), 'error'));
-      return;
-    }
-    toast.show({ text: translate('kPleaseWait') + '...' });
-    let data: Blob;
-    try {
-      data = await media.fetchBytes(url);
-    } catch (error) {
-      toast.hide();
-      core.log('Could not fetch the frame: ' + reason(error), 'error');
-      toast.show({ text: translate('kErrorSave'), duration: 2000 });
-      return;
-    }
-    toast.hide();
-    const objectUrl = media.objectURL.create(data);
-    const fileName = 'qvkesta-eid-' + id + '.jpg';
-    this.download = { url: objectUrl, fileName };
-    const popup = this.deps.popups.show('show', {
-      title: translate('kNote'),
-      template: translate('kDownloadVideoImage'),
-      buttons: [
-        {
-          text: translate('kDownload'),
-          handler: () => {
-            media.offer(objectUrl, fileName).catch((error: unknown) => core.log('Offering the download failed: ' + reason(error), 'error'));
-            return KEEP_OPEN;
-          },
-        },
-        { text: translate('kDismiss'), role: 'cancel' },
-      ],
+  saveNow(url: string, eid: unknown): Promise<void> {
+    return saveFrame(this.deps, url, eid, {
+      trustAllHosts: this.loginData.enableStrictSSL === false,
+      offering: (download) => (this.download = download),
     });
-    state.qvPopup = popup;
-    const done = () => {
-      media.objectURL.revoke(objectUrl);
-      this.download = null;
-      toast.hide();
-    };
-    popup.result.then(done, done);
   }
 
   /** The desktop download the save popup offers. */
-  download: { url: string; fileName: string } | null = null;
-
-  private saveSuccess(): void {
-    this.deps.toast.show({ text: this.deps.translate('kDone'), duration: 1000 });
-  }
-
-  private saveError(why: string): void {
-    this.deps.core.log('Saving the frame failed: ' + why, 'error');
-    this.deps.toast.show({ text: this.deps.translate('kErrorSave'), duration: 2000 });
-  }
+  download: FrameDownload | null = null;
 }
 
 /** An update or delete answer whose message is "Error" failed, whatever its status. */
