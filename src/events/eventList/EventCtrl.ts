@@ -1,12 +1,14 @@
 // The event list screen: pages of recorded events newest first, the reload tick, the event
-// filter with its badge and the per-monitor summary, in-row alarm strips and quick replays,
-// flag, delete and frame saving, and the openers of the playback and analyze views.
+// filter with its badge and the summary footer, in-row alarm strips and quick replays, flag,
+// delete and frame saving, and the openers of the playback and analyze views. The footer's counts
+// and the saving of a frame live beside it (summaryFooter.ts, frameSaving.ts).
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
 import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import type { Release } from '../../shell/subscriptions';
 import { saveFrame, type FrameDownload, type FrameMedia } from './frameSaving';
 import { reason } from './failureReason';
+import { emptySummary, loadSummary, shownSummaryRows, type Summary } from './summaryFooter';
 import type { EventViewerParams, EventViewerResult } from '../eventViewer/contract';
 import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
@@ -19,8 +21,6 @@ import {
   nowInZone,
   queryBound,
   setWindow,
-  summaryRows,
-  summarySuffix,
   summaryWindow,
   type EventFilterState,
   type SummaryRow,
@@ -228,19 +228,6 @@ export function matchesSearch(record: object, needle: string): boolean {
   return false;
 }
 
-const SUMMARY_PERIODS: [keyof Summary, string][] = [
-  ['hours', '1 hour'],
-  ['days', '1 day'],
-  ['weeks', '1 week'],
-  ['months', '1 month'],
-];
-
-export interface Summary {
-  hours: SummaryRow[];
-  days: SummaryRow[];
-  weeks: SummaryRow[];
-  months: SummaryRow[];
-}
 
 export interface RouteParams {
   id?: unknown;
@@ -274,7 +261,7 @@ export class EventCtrl {
   // footer, filter and the popover menu
   popoverOpen = false;
   footerState: 'minimized' | 'expanded' = 'minimized';
-  summary: Summary = { hours: [], days: [], weeks: [], months: [] };
+  summary: Summary = emptySummary();
 
   // in-row views
   groupType: 'alarms' | 'scrub' = 'alarms';
@@ -397,7 +384,7 @@ export class EventCtrl {
       setWindow(state, last, nowInZone(new Date(), core.getTimeZoneNow()));
     }
 
-    this.summary = { hours: [], days: [], weeks: [], months: [] };
+    this.summary = emptySummary();
     this.eventList.showDelete = false;
     this.oldEvent = null;
     this.scrollbynumber = 0;
@@ -849,23 +836,13 @@ export class EventCtrl {
 
   /** Loads the four per-monitor counts. */
   footerExpandLoad(): void {
-    const p = this.deps.core.getLogin();
-    const suffix = summarySuffix(p);
-    for (const [list, period] of SUMMARY_PERIODS) {
-      const url = p.apiurl + '/events/consoleEvents/' + encodeURIComponent(period) + suffix + '.json?' + (this.deps.state.authSession ?? '');
-      this.deps.http.get(url).then(
-        (answer) => {
-          if (!this.alive) return;
-          const results = (answer?.data as { results?: unknown } | null)?.results;
-          this.summary[list] = summaryRows(
-            results,
-            (mid) => this.monitorShowable(mid),
-            (mid) => this.deps.core.getMonitorName(mid),
-          );
-        },
-        (error: unknown) => this.deps.core.debug('Event counts for ' + period + ' failed: ' + reason(error)),
-      );
-    }
+    loadSummary(
+      this.deps,
+      (mid) => this.monitorShowable(mid),
+      (list, rows) => {
+        if (this.alive) this.summary[list] = rows;
+      },
+    );
   }
 
   private monitorShowable(mid: string): boolean {
@@ -888,9 +865,8 @@ export class EventCtrl {
     else this.footerExpand();
   }
 
-  /** Rows whose monitor is unknown are not shown. */
   summaryShown(list: keyof Summary): SummaryRow[] {
-    return this.summary[list].filter((r) => !/\(unknown\)/i.test(r.monitor));
+    return shownSummaryRows(this.summary[list]);
   }
 
   showEvents(val: unknown, unit: SummaryUnit, monitorId: string): void {
