@@ -355,6 +355,8 @@ const staleKinds = [
 
 for (const k of staleKinds) {
   test.describe(`${k.title} made stale by the server`, () => {
+    // Two rounds of status polls, 10 s apart, after the first picture.
+    test.describe.configure({ timeout: 45_000 });
     // Continuous streams on per-monitor ports: their status polls are API traffic through the HTTP layer.
     test.use({ recorderConfig: { auth: k.auth, streamingBasePort: 'auto', eventServerPort: null } });
 
@@ -376,19 +378,30 @@ for (const k of staleKinds) {
       const login = after().find(isLoginPost)!;
 
       // Each refused poll goes out once more, the old suffix replaced by the new one, and is accepted.
+      // Polls built together before the log-in may reach the recorder after its log-in request and
+      // be refused there too: a retry is the next poll on the same stream after the refused one.
+      const retryOf = (r: JournalRequest) =>
+        polls(after()).find((x) => x.seq > Math.max(r.seq, login.seq) && x.params.connkey === r.params.connkey && x.port === r.port);
       await expect
-        .poll(() => polls(after()).filter((x) => x.seq > login.seq && x.status === 200).length, { timeout: 10_000 })
-        .toBeGreaterThanOrEqual(refused().length);
+        .poll(() => refused().filter((r) => retryOf(r)?.status === 200).length, { message: 'each refused poll retried and accepted', timeout: 10_000 })
+        .toBe(refused().length);
       const strip = (q: string) => q.replace(new RegExp(`${k.param}=[^&]*`), '');
       for (const r of refused()) {
-        const retry = polls(after()).find((x) => x.seq > login.seq && x.params.connkey === r.params.connkey && x.port === r.port);
-        expect(retry, `retry of the poll on port ${r.port}`).toBeDefined();
-        const value = suffixOf(retry!.query)[k.param];
-        expect(value).not.toBe(old);
+        const retry = retryOf(r)!;
+        const value = suffixOf(retry.query)[k.param];
+        expect(value, `new suffix in the retry of the poll on port ${r.port}`).not.toBe(old);
         expect(k.valid(recorder, value)).toBe(true);
-        expect(strip(retry!.query)).toBe(strip(r.query));
+        expect(strip(retry.query)).toBe(strip(r.query));
       }
-      await page.waitForTimeout(1500);
+
+      // Nothing more follows: by the next round of status polls, all accepted, every request sent
+      // around the log-in has long been answered, and still only the one log-in was made.
+      const lastRetry = Math.max(...refused().map((r) => retryOf(r)!.seq));
+      const nextRound = () => polls(after()).filter((x) => x.seq > lastRetry);
+      await expect
+        .poll(() => nextRound().filter((x) => x.status !== undefined).length, { message: 'the next round of status polls', timeout: 15_000 })
+        .toBeGreaterThanOrEqual(refused().length);
+      expect(nextRound().filter((x) => x.status !== undefined && x.status !== 200)).toEqual([]);
       expect(after().filter(isLoginPost)).toHaveLength(1);
       expect(after().filter((x) => x.path.endsWith('/host/login.json')).length).toBeLessThanOrEqual(2);
     });
