@@ -99,16 +99,25 @@ test.describe('layout', () => {
         .map((t) => t.id),
     );
 
+  /** Drags tile `from` by its middle onto the middle of tile `to`, as a hand would. */
+  async function dragTile(page: Page, from: number, to: number) {
+    const a = (await page.getByTestId('montage-tile').nth(from).boundingBox())!;
+    const b = (await page.getByTestId('montage-tile').nth(to).boundingBox())!;
+    const [x, y] = [a.x + a.width / 2, a.y + a.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x + ((b.x - a.x) * i) / 20, y + ((b.y - a.y) * i) / 20);
+    await page.mouse.up();
+  }
+
   test('a tile dragged in edit mode keeps its new place after a restart', async ({ page, recorder }) => {
     await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs' });
+    // the pictures in and the grid arranged, so the tiles stand where they are dragged from
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(4);
+    await expect(page.getByTestId('montage-arranging')).toHaveCount(0);
     await expect.poll(() => readingOrder(page)).toEqual(['1', '2', '3', '4']);
     await page.getByTestId('montage-edit').click();
-    const from = (await page.getByTestId('montage-tile').nth(0).boundingBox())!;
-    const to = (await page.getByTestId('montage-tile').nth(3).boundingBox())!;
-    await page.mouse.move(from.x + 100, from.y + 100);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(from.x + 100 + ((to.x - from.x) * i) / 20, from.y + 100 + ((to.y - from.y) * i) / 20);
-    await page.mouse.up();
+    await dragTile(page, 0, 3);
     await expect.poll(() => readingOrder(page)).not.toEqual(['1', '2', '3', '4']);
     const moved = await readingOrder(page);
     await page.getByTestId('montage-edit').click();
@@ -120,6 +129,23 @@ test.describe('layout', () => {
     await expect(page).toHaveURL(/#\/app\/montage$/);
     await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(4);
     await expect.poll(() => readingOrder(page)).toEqual(moved);
+  });
+
+  test('a tile drags in edit mode while the pictures are still coming', async ({ page, recorder }) => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/mode=(single|jpeg)/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined); // a picture the app has let go of meanwhile
+    });
+    await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs' });
+    await expect(page.getByTestId('montage-arranging')).toBeVisible();
+    await expect.poll(() => readingOrder(page)).toEqual(['1', '2', '3', '4']);
+    await page.getByTestId('montage-edit').click();
+    await dragTile(page, 0, 3);
+    await expect.poll(() => readingOrder(page)).not.toEqual(['1', '2', '3', '4']);
+    await expect(page.getByTestId('montage-arranging')).toBeVisible();
+    release();
   });
 });
 

@@ -29,19 +29,23 @@ const entry = (id: number, extra: Record<string, unknown> = {}): MonitorEntry =>
 function fakeGrid() {
   let onAll = () => {};
   let layoutDone: (() => void)[] = [];
+  // As the grid's drag handles go: a tile drags only with a handle and dragging on.
+  let handles = false;
+  let dragOn = false;
   const grid = {
     calls: [] as string[],
     positions: [] as MontagePosition[],
-    build: vi.fn((o: { fullPack: boolean }) => grid.calls.push('build:' + o.fullPack)),
+    build: vi.fn((o: { fullPack: boolean }) => { handles = dragOn = false; grid.calls.push('build:' + o.fullPack); }),
     destroy: vi.fn(() => grid.calls.push('destroy')),
     fullPack: vi.fn(() => { grid.calls.push('fullPack'); const d = layoutDone; layoutDone = []; d.forEach((f) => f()); }),
     shiftPack: vi.fn(() => { grid.calls.push('shiftPack'); const d = layoutDone; layoutDone = []; d.forEach((f) => f()); }),
     restore: vi.fn(() => grid.calls.push('restore')),
     readPositions: vi.fn(() => grid.positions),
     stamp: vi.fn(),
-    makeDraggable: vi.fn(),
-    destroyDraggable: vi.fn(),
-    enableDrag: vi.fn(),
+    makeDraggable: vi.fn(() => { if (!handles) dragOn = false; handles = true; }),
+    destroyDraggable: vi.fn(() => { handles = dragOn = false; }),
+    enableDrag: vi.fn((on: boolean) => { dragOn = handles && on; }),
+    tilesDrag: () => handles && dragOn,
     onDragPlaced: vi.fn(() => () => {}),
     onceLayoutComplete: vi.fn((cb: () => void) => { layoutDone.push(cb); }),
     watchImages: vi.fn((_each: () => void, all: () => void) => { onAll = all; return () => {}; }),
@@ -409,6 +413,33 @@ describe('layout storing', () => {
     r.ctrl.toggleSelectItem('3');
     r.ctrl.hideMonitor();
     expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
+    r.leave();
+  });
+});
+
+describe('dragging tiles', () => {
+  it.each([
+    ['while the pictures still load', false],
+    ['once the grid is laid out', true],
+  ])('drags tiles as soon as edit mode is on %s, and no longer once it is off', async (_when, loaded) => {
+    const r = rig();
+    r.beforeEnter(r.list);
+    await vi.advanceTimersByTimeAsync(0);
+    r.ctrl.afterEnter();
+    await vi.advanceTimersByTimeAsync(500);
+    if (loaded) {
+      r.grid.allImagesDone();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(r.grid.tilesDrag()).toBe(false);
+    r.ctrl.dragToggle();
+    expect(r.grid.tilesDrag()).toBe(true);
+    // the set-up finishing under edit mode leaves them draggable
+    r.grid.allImagesDone();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.grid.tilesDrag()).toBe(true);
+    r.ctrl.dragToggle();
+    expect(r.grid.tilesDrag()).toBe(false);
     r.leave();
   });
 });

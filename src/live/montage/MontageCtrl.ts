@@ -911,6 +911,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
         return;
       }
       this.quietly(() => grid.build({ fullPack: fresh }));
+      // Tiles drag from the start: edit mode may be entered while the pictures still load.
+      this.bindDrag(grid);
       this.stopImageWatch = grid.watchImages(
         () => {
           this.timers.after(100, () => {
@@ -951,10 +953,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     }
     this.deps.overlay.hide();
     if (!grid) return;
-    this.quietly(() => grid.makeDraggable());
-    this.quietly(() => grid.enableDrag(this.isEditModeOn));
-    this.offDragPlaced?.();
-    this.offDragPlaced = grid.onDragPlaced(() => this.itemDragged());
+    // and tiles that came while the pictures loaded drag too
+    this.bindDrag(grid);
     if (entries.length === 0) return;
     applyPositions(this.allTiles, entries);
     this.timers.after(100, () => {
@@ -974,6 +974,13 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
         this.quietly(() => grid.shiftPack());
       });
     });
+  }
+
+  private bindDrag(grid: GridPort): void {
+    this.quietly(() => grid.makeDraggable());
+    this.quietly(() => grid.enableDrag(this.isEditModeOn));
+    this.offDragPlaced?.();
+    this.offDragPlaced = grid.onDragPlaced(() => this.itemDragged());
   }
 
   /** Writes the grid's positions into the profile; `clearName` also clears the layout name. */

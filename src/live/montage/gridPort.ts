@@ -19,7 +19,10 @@ export interface GridPort {
   readPositions(): MontagePosition[];
   /** Pins (true) or unpins the tile of a monitor. */
   stamp(monitorId: string, on: boolean): void;
-  /** Makes every tile draggable, dragging off; replaces earlier handles. */
+  /**
+   * Makes every tile draggable: a new tile starts with dragging off, a tile that has a handle
+   * keeps it (a drag under way goes on), a tile gone loses its handle.
+   */
   makeDraggable(): void;
   destroyDraggable(): void;
   enableDrag(on: boolean): void;

@@ -34,13 +34,15 @@ function tolerantColumnPack(packer: Packer): void {
 
 export function createPackeryGrid(container: HTMLElement): GridPort {
   let grid: Packery | null = null;
-  let handles: Draggabilly[] = [];
+  let handles = new Map<HTMLElement, Draggabilly>();
   const placed = new Set<() => void>();
   const onPlaced = () => placed.forEach((cb) => cb());
 
   // Tiles come and go with the view: take the new ones in, keeping the places and order of the old.
   function sync(): Packery | null {
     if (!grid) return null;
+    // A tile held in a drag keeps the item that the drag moves; new tiles wait for its drop.
+    if (grid.dragItemCount > 0) return grid;
     const before = new Map(grid.items.map((it, i) => [it.element, { x: it.rect.x, i }]));
     grid.reloadItems();
     for (const it of grid.items) {
@@ -57,8 +59,8 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
   }
 
   function destroyDraggable() {
-    for (const d of handles) d.destroy();
-    handles = [];
+    for (const d of handles.values()) d.destroy();
+    handles = new Map();
   }
 
   return {
@@ -125,18 +127,23 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
       else grid.unstamp(el);
     },
     makeDraggable() {
-      destroyDraggable();
-      if (!grid) return;
+      if (!grid) return destroyDraggable();
+      const kept = new Map<HTMLElement, Draggabilly>();
       for (const el of container.querySelectorAll<HTMLElement>(TILE)) {
-        const d = new Draggabilly(el);
-        grid.bindDraggabillyEvents(d);
-        d.disable();
-        handles.push(d);
+        let d = handles.get(el);
+        if (!d) {
+          d = new Draggabilly(el);
+          grid.bindDraggabillyEvents(d);
+          d.disable();
+        }
+        kept.set(el, d);
       }
+      for (const [el, d] of handles) if (!kept.has(el)) d.destroy();
+      handles = kept;
     },
     destroyDraggable,
     enableDrag(on) {
-      for (const d of handles) {
+      for (const d of handles.values()) {
         if (on) d.enable();
         else d.disable();
       }

@@ -20,6 +20,8 @@ declare module 'packery' {
     constructor(element: Element, options?: Record<string, unknown>);
     items: PackeryItem[];
     packer: PackeryPacker;
+    /** Tiles being dragged now. */
+    dragItemCount: number;
     layout(): void;
     shiftLayout(): void;
     reloadItems(): void;
