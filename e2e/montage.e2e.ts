@@ -99,6 +99,12 @@ test.describe('layout', () => {
         .map((t) => t.id),
     );
 
+  /**
+   * The four tiles laid out. Before the grid places them they all stand at its corner, and
+   * read in page order too.
+   */
+  const twoByTwo = { rows: [['1', '2'], ['3', '4']], inside: true };
+
   /** Drags tile `from` by its middle onto the middle of tile `to`, as a hand would. */
   async function dragTile(page: Page, from: number, to: number) {
     const a = (await page.getByTestId('montage-tile').nth(from).boundingBox())!;
@@ -115,7 +121,7 @@ test.describe('layout', () => {
     // the pictures in and the grid arranged, so the tiles stand where they are dragged from
     await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(4);
     await expect(page.getByTestId('montage-arranging')).toHaveCount(0);
-    await expect.poll(() => readingOrder(page)).toEqual(['1', '2', '3', '4']);
+    await expect.poll(() => rowsOnScreen(page)).toEqual(twoByTwo);
     await page.getByTestId('montage-edit').click();
     await dragTile(page, 0, 3);
     await expect.poll(() => readingOrder(page)).not.toEqual(['1', '2', '3', '4']);
@@ -140,7 +146,7 @@ test.describe('layout', () => {
     });
     await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs' });
     await expect(page.getByTestId('montage-arranging')).toBeVisible();
-    await expect.poll(() => readingOrder(page)).toEqual(['1', '2', '3', '4']);
+    await expect.poll(() => rowsOnScreen(page)).toEqual(twoByTwo);
     await page.getByTestId('montage-edit').click();
     await dragTile(page, 0, 3);
     await expect.poll(() => readingOrder(page)).not.toEqual(['1', '2', '3', '4']);
