@@ -4,17 +4,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
+import { setUpByHand } from './fixtures/firstUse';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 
 test.use({ recorderConfig: { eventServerPort: null, fps: 5, app: { dir: dist, path: '/qvkesta/' } } });
-
-async function typeInto(page: Page, testId: string, text: string) {
-  const input = page.getByTestId(testId).locator('input');
-  await input.click();
-  await input.fill('');
-  await input.pressSequentially(text);
-}
 
 /** Picks an entry of the side menu, opening it first unless it is open. */
 async function menuTo(page: Page, id: string, open: boolean) {
@@ -36,20 +30,7 @@ test('served from the recorder, the app reaches it on its own origin only', asyn
 
   await page.goto(app.slice(0, -1));
   await expect(page).toHaveURL(new RegExp('^' + app.replace(/[.?]/g, '\\$&')));
-  await expect(page.getByTestId('first-use')).toBeVisible();
-  await page.getByTestId('first-use-expert').click();
-  await expect(page.getByTestId('profile-editor')).toBeVisible();
-  await typeInto(page, 'editor-name', 'Here');
-  const useAuth = page.getByTestId('editor-use-auth');
-  if ((await useAuth.getAttribute('aria-checked')) !== 'true') await useAuth.click();
-  await typeInto(page, 'editor-user', recorder.user);
-  await typeInto(page, 'editor-password', recorder.password);
-  await typeInto(page, 'editor-url', recorder.addresses.portal);
-  await page.getByTestId('editor-save').click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Login Validated');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
+  await setUpByHand(page, recorder, 'Here');
 
   // the montage, with every tile's picture renewed
   // closing the note opens the side menu
