@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures/recorder';
 import { profileFor, seedProfile } from './fixtures/profile';
+import { coveredButtons } from './fixtures/reach';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -64,10 +65,10 @@ async function hideBanners(page: Page) {
 }
 
 /** What a user sees broken, read from the page: every list is empty when the screen is sound. */
-function layoutFaults(page: Page) {
-  return page.evaluate(() => {
+async function layoutFaults(page: Page) {
+  const covered = await coveredButtons(page, { scroll: true });
+  const sizes = await page.evaluate(() => {
     const width = window.innerWidth;
-    const height = window.innerHeight;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
@@ -86,32 +87,9 @@ function layoutFaults(page: Page) {
       .filter((el) => el.getBoundingClientRect().width < 64)
       .map((el) => `${describe(el)} ${Math.round(el.getBoundingClientRect().width)}px`);
 
-    const hidden = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return !hit || !(hit === el || el.contains(hit));
-    };
-    const onScreen = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      return x >= 0 && y >= 0 && x <= width && y <= height;
-    };
-    const covered = [...page.querySelectorAll('ion-button, button, ion-menu-button, ion-back-button')]
-      .filter((el) => shown(el) && !el.closest('[disabled], .button-disabled') && !el.parentElement?.closest('ion-button, button'))
-      .filter((el) => onScreen(el) && hidden(el))
-      // a button scrolled under a bar is reachable when scrolling brings it out
-      .filter((el) => {
-        el.scrollIntoView({ block: 'center', inline: 'nearest' });
-        return hidden(el);
-      })
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return `${describe(el)} under ${hit ? describe(hit) : 'nothing'}`;
-      });
-    return { tooWide, narrowTitles, covered };
+    return { tooWide, narrowTitles };
   });
+  return { ...sizes, covered };
 }
 
 for (const size of SIZES) {
