@@ -56,7 +56,6 @@ test('draws the newest events up to the limit, shows a thumbnail and steps back 
   const img = j.requests(/view=image/)[0];
   expect(img.params.eid).toBe('5');
   expect(img.params.width).toBe('400');
-  await page.screenshot({ path: '/tmp/timeline-day.png' });
 
   j.clear();
   await page.getByTestId('timeline-prev-day').click();

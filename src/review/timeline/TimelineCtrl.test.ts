@@ -232,6 +232,15 @@ describe('taps and the viewer', () => {
     expect(t.openViewer).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a thumbnail for a first tap that comes straight after the screen opens', async () => {
+    const t = setup({}, { 1: [ev(5, 1, 'Motion')] });
+    await t.enter();
+    tapOn(t, '5');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ctrl.thumbData).toMatchObject({ eid: '5' });
+    expect(t.openViewer).not.toHaveBeenCalled();
+  });
+
   it('hides the thumbnail for a tap in a row without bars', async () => {
     const t = setup({}, { 1: [ev(5, 1)] });
     await t.enter();

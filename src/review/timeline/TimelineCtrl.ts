@@ -213,7 +213,7 @@ export class TimelineCtrl implements TimelineViewerHost {
 
   constructor(private readonly deps: TimelineDeps) {
     this.loginData = deps.core.getLogin();
-    this.tapPolicy = createTapPolicy(this.now());
+    this.tapPolicy = createTapPolicy();
     this.thumbData = this.emptyThumb();
     deps.core.setAwake(deps.core.getKeepAwake());
     const today = dayWindow(this.now(), this.displayZone());

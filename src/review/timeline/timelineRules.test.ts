@@ -116,9 +116,12 @@ describe('closest bar', () => {
 });
 
 describe('double tap', () => {
-  it('counts a tap within 500 ms of the last as the second of a double tap', () => {
-    const p = createTapPolicy(0);
-    expect([p.tap(1000), p.tap(1400), p.tap(2000), p.tap(2500), p.tap(2900)]).toEqual(['single', 'double', 'single', 'double', 'double']);
+  it.each([
+    ['a tap within 500 ms of the last is the second of a double tap', [1000, 1400, 2000, 2500, 2900], ['single', 'double', 'single', 'double', 'double']],
+    ['the first tap is single, however early it comes', [0, 300, 1000], ['single', 'double', 'single']],
+  ])('%s', (_name, times, kinds) => {
+    const p = createTapPolicy();
+    expect(times.map((t) => p.tap(t))).toEqual(kinds);
   });
 });
 

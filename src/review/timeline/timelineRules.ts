@@ -191,9 +191,12 @@ export function closestBar(bars: readonly PlacedBar[], group: unknown, time: num
   return best;
 }
 
-/** Tells a tap from the second tap of a double tap: 500 ms or less since the last one. */
-export function createTapPolicy(start: number, gapMs = 500) {
-  let lastClicked = start;
+/**
+ * Tells a tap from the second tap of a double tap: 500 ms or less since the last tap. The first
+ * tap has none before it, however soon after the screen opened it comes.
+ */
+export function createTapPolicy(gapMs = 500) {
+  let lastClicked = Number.NEGATIVE_INFINITY;
   return {
     tap(now: number): 'single' | 'double' {
       const gap = now - lastClicked;
