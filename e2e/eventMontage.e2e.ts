@@ -3,7 +3,8 @@
 // frame stream, a stored video moving on to the next event, tile sizes, and no stream left open after leaving.
 import { test, expect, journal } from './fixtures/recorder';
 import { profileFor, seedProfile } from './fixtures/profile';
-import type { EventSpec, MonitorSpec } from '../sim/index';
+import type { Page } from '@playwright/test';
+import type { EventSpec, MonitorSpec, RecorderHandle } from '../sim/index';
 
 const now = Date.now();
 const ago = (min: number) => new Date(now - min * 60_000);
@@ -17,6 +18,15 @@ const events: EventSpec[] = [
 ];
 
 test.use({ viewport: { width: 1100, height: 900 } });
+
+/** Opens the event montage without the alarm-count filter, started one hour back from the footer. */
+async function openOneHourBack(page: Page, recorder: RecorderHandle) {
+  await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
+  await page.goto('/');
+  await page.getByTestId('history-footer-handle').click();
+  await page.getByTestId('history-hours').locator('input').fill('1');
+  await page.getByTestId('history-footer-handle').click();
+}
 
 test.describe('three monitors', () => {
   test.use({ recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors, events, pageSize: 2 } });
@@ -105,11 +115,7 @@ test.describe('a stored video', () => {
   });
 
   test('moves on to the next event when it ends; the size buttons widen all tiles or the selected one', async ({ page, recorder }) => {
-    await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
-    await page.goto('/');
-    await page.getByTestId('history-footer-handle').click();
-    await page.getByTestId('history-hours').locator('input').fill('1');
-    await page.getByTestId('history-footer-handle').click();
+    await openOneHourBack(page, recorder);
 
     const video = page.getByTestId('history-tile-video');
     await expect(video.locator('video')).toHaveAttribute('src', /eid=201/);
@@ -161,11 +167,7 @@ test.describe('a tile without a stored video to play', () => {
     test(`plays on as a frame stream when ${c.name}`, async ({ page, recorder }) => {
       const j = journal(recorder);
       if (c.refuse) await page.route((url) => url.searchParams.get('view') === 'view_video' && url.searchParams.get('eid') === c.refuse, (route) => route.fulfill({ status: 404, body: '' }));
-      await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
-      await page.goto('/');
-      await page.getByTestId('history-footer-handle').click();
-      await page.getByTestId('history-hours').locator('input').fill('1');
-      await page.getByTestId('history-footer-handle').click();
+      await openOneHourBack(page, recorder);
 
       const tile = page.locator('[data-mid="2"]');
       await expect(tile.getByTestId('history-when')).toContainText(`[${c.plays}]`, { timeout: 15_000 });
@@ -198,11 +200,7 @@ test.describe('a grid whose tiles change height', () => {
   });
 
   test('stays packed', async ({ page, recorder }) => {
-    await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
-    await page.goto('/');
-    await page.getByTestId('history-footer-handle').click();
-    await page.getByTestId('history-hours').locator('input').fill('1');
-    await page.getByTestId('history-footer-handle').click();
+    await openOneHourBack(page, recorder);
     // monitor 2's video ends and its next event plays as a frame stream: a taller tile
     const tile = page.locator('[data-mid="2"]');
     await expect(tile).toHaveAttribute('data-testid', 'history-tile-jpeg', { timeout: 15_000 });
