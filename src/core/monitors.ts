@@ -1,6 +1,7 @@
 // The monitor list of the current server: loading, de-duplication, order, layout marks and the
 // per-monitor URLs. URL derivation and list shaping are pure functions; the service below owns the
 // loaded list and the order of the requests.
+import type { CacheKey } from './apiCache';
 
 export interface ServerRecord {
   Id?: string | number;
@@ -320,7 +321,7 @@ export interface MonitorDeps {
   state: { authSession?: string; apiVersion?: unknown };
   cacheOrHttp(
     url: string,
-    key: string,
+    key: CacheKey,
     obfuscate: boolean,
     expiry: number,
     accept?: (body: unknown) => boolean,

@@ -7,7 +7,7 @@ import type { AppState } from '../shell/appState';
 import { builtInAppVersion } from '../shell/constants';
 import { LANGUAGES, type Language } from '../shell/languages';
 import type { Bus } from '../shell/broadcasts';
-import { createApiCache } from './apiCache';
+import { createApiCache, type CacheKey } from './apiCache';
 import { createEventQueries, type EventQueries } from './events';
 import type { Http } from './http';
 import type { Log } from './log';
@@ -202,12 +202,12 @@ export function createNVR(deps: NvrDeps): NVR {
   // An answer that lacks what its caller needs must not be served for a day.
   async function cacheOrHttp(
     url: string,
-    key: string,
+    key: CacheKey,
     obfuscate: boolean,
     expiry: number,
     accept?: (body: unknown) => boolean,
   ): Promise<unknown> {
-    const body = await cache.cacheOrHttp(url, key as never, obfuscate, expiry);
+    const body = await cache.cacheOrHttp(url, key, obfuscate, expiry);
     if (accept && !accept(body)) {
       debug('CACHE: not keeping an incomplete answer under ' + key);
       await settle(profiles.kv.removeItem(key));

@@ -1,6 +1,7 @@
 // Server settings and state: run state, groups, streaming base port, version, streaming path,
 // privacy notice, hash log-ins and time zone. Each query completes with a value even when it
 // fails, except the version query, which fails towards its caller.
+import type { CacheKey } from './apiCache';
 import { errorText, sameId, settle, type MonitorEntry, type VersionCompare } from './monitors';
 
 export interface HttpAnswer {
@@ -24,7 +25,7 @@ export interface ServerQueryDeps {
   http: GetHttp;
   cacheOrHttp(
     url: string,
-    key: string,
+    key: CacheKey,
     obfuscate: boolean,
     expiry: number,
     accept?: (body: unknown) => boolean,

@@ -19,7 +19,7 @@ export function createAnalyzeChart(canvas: HTMLCanvasElement): ChartPort {
           : { label: 'Score', data, backgroundColor: 'rgba(235,68,90,0.6)', hoverBackgroundColor: 'rgba(255,196,9,0.9)' };
       chart = new Chart(canvas, {
         type: kind,
-        data: { labels, datasets: [dataset as never] },
+        data: { labels, datasets: [dataset] },
         options: {
           responsive: true,
           maintainAspectRatio: false,

@@ -2,6 +2,7 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import { modalController } from '@ionic/vue';
 import type { QvKesta } from '../../app';
+import type { LoginData } from '../../core/profile';
 import { dayjs } from '../../core/time';
 import { TimelineModalCtrl, type AnalyzeDeps } from './TimelineModalCtrl';
 import TimelineModalView from './TimelineModalView.vue';
@@ -13,15 +14,16 @@ export function analyzeDeps(app: QvKesta): AnalyzeDeps {
   const nvr = app.nvr;
   return {
     core: {
-      getLogin: () => nvr.getLogin() as never,
-      setLogin: (p) => nvr.setLogin(p as never),
+      getLogin: () => nvr.getLogin(),
+      // The view only hands back the profile getLogin gave it.
+      setLogin: (p: LoginData) => nvr.setLogin(p),
       getMonitorName: (mid) => nvr.getMonitorName(mid),
       getTimeFormatSec: () => nvr.getTimeFormatSec(),
       insertSpecialTokens: () => nvr.insertSpecialTokens(),
-      log: (text, level) => nvr.log(text as never, level as never),
+      log: (text, level) => nvr.log(text, level),
     },
-    http: app.http as unknown as AnalyzeDeps['http'],
-    state: app.state as unknown as AnalyzeDeps['state'],
+    http: app.http,
+    state: app.state,
     translate: (key) => app.translate(key),
     humanize(start) {
       const at = dayjs.tz(String(start ?? ''), nvr.getTimeZoneNow());

@@ -5,6 +5,7 @@
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
 import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
+import type { MessageKind } from '../../notifications/sendRules';
 import type { Release } from '../../shell/subscriptions';
 import { saveFrame, type FrameDownload, type FrameMedia } from './frameSaving';
 import { reason } from './failureReason';
@@ -189,7 +190,7 @@ export interface EventListDeps {
   };
   go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
   /** The event-notification client's sender. */
-  sendMessage(kind: string, data: Record<string, unknown>): void;
+  sendMessage(kind: MessageKind, data: Record<string, unknown>): void;
   badge?: { set(count: number): Promise<void> };
   pushAvailable?(): boolean;
   onPause(cb: () => void): () => void;

@@ -524,13 +524,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
+  const install = <K extends ServiceName>(name: K) => {
+    (fake as Record<string, unknown>)[name] = service(name, services[name]);
+  };
   for (const name of Object.keys(services) as ServiceName[]) {
     if (name === 'nativeHttp' && !(options.nativeHttp ?? os !== 'desktop')) {
       calls.nativeHttp = [];
       (fake as Record<string, unknown>).nativeHttp = null;
       continue;
     }
-    (fake as Record<string, unknown>)[name] = service(name, services[name] as never);
+    install(name);
   }
 
   Object.assign(fake, {

@@ -21,6 +21,18 @@ interface VisItem {
   type?: string;
 }
 
+// The widget takes elements as bar content (server text stays text), which its types do not admit.
+declare module 'vis-timeline/peer' {
+  interface Timeline {
+    setItems(items: DataSet<VisItem, 'id'>): void;
+  }
+}
+
+/** A widget with rows and no items yet (its types demand items; null is what it takes for none). */
+function timelineWithoutItems(el: HTMLElement, groups: DataSet<RowItem, 'id'>, options: TimelineOptions): Timeline {
+  return Reflect.construct(Timeline, [el, null, groups, options]);
+}
+
 /** Server text always reaches the widget as text nodes, never as markup. */
 function labelElement(bar: Pick<Bar, 'content'>): HTMLElement {
   const span = document.createElement('span');
@@ -85,8 +97,14 @@ function createBarSet(): BarSet & { items: DataSet<VisItem, 'id'> } {
   };
 }
 
-function createRowSet(): RowSet & { groups: DataSet<{ id: string; content: HTMLElement; order: number }, 'id'> } {
-  const groups = new DataSet<{ id: string; content: HTMLElement; order: number }, 'id'>();
+interface RowItem {
+  id: string;
+  content: HTMLElement;
+  order: number;
+}
+
+function createRowSet(): RowSet & { groups: DataSet<RowItem, 'id'> } {
+  const groups = new DataSet<RowItem, 'id'>();
   return {
     groups,
     add(rows: Row[]) {
@@ -192,10 +210,10 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
       // of the page each (seconds for thousands), so the bars are handed over while the range
       // is the hour before the window, where none lies; the first redraw draws them in one pass.
       const { start: _start, end: _end, min, max, ...first } = visOptions(options);
-      const timeline = new Timeline(el, null as never, groups as never, first);
+      const timeline = timelineWithoutItems(el, groups, first);
       const before = options.start - 2 * HOUR_MS;
       timeline.setWindow(new Date(before), new Date(before + HOUR_MS), { animation: false });
-      timeline.setItems(items as never);
+      timeline.setItems(items);
       el.style.opacity = '0';
       let stage: 'first' | 'placing' | 'shown' = 'first';
       let fitWanted = false;
