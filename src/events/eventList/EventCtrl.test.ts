@@ -1,174 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
-import { EventCtrl, alarmEntries, type EventListDeps, type EventListProfile, type ListedEvent } from './EventCtrl';
-import type { MonitorEntry } from '../../core/monitors';
+import { alarmEntries, type ListedEvent } from './EventCtrl';
 import type { EventsAnswer } from '../../core/events';
-import type { EventViewerResult } from '../eventViewer/contract';
-import { subscribeReactive, type Release } from '../../shell/subscriptions';
-
-const mon = (Id: number, listDisplay = 'show'): MonitorEntry =>
-  ({ Monitor: { Id: String(Id), Name: 'Cam' + Id, Width: '800', Height: '450', Orientation: '0', listDisplay, controlURL: 'http://nvr' } }) as unknown as MonitorEntry;
-
-const evt = (Id: number, MonitorId = 1, extra: Record<string, unknown> = {}) => ({
-  Event: { Id: String(Id), MonitorId: String(MonitorId), Name: 'Event ' + Id, StartTime: '2026-12-26 09:00:00', Frames: '10', Length: '5', Archived: '0', AlarmFrames: '2', ...extra },
-});
-
-const page = (count: number, pageCount: number, first = 1, monitorId = 1): EventsAnswer => ({
-  events: Array.from({ length: count }, (_, i) => evt(first + i, monitorId)),
-  pagination: { pageCount },
-});
-
-function setup(options: { monitors?: MonitorEntry[]; profile?: Partial<EventListProfile>; platformOS?: string } = {}) {
-  const monitors = options.monitors ?? [mon(1), mon(2), mon(3, 'noshow')];
-  let profile: EventListProfile = {
-    apiurl: 'http://nvr/api',
-    enableEventRefresh: true,
-    persistMontageOrder: true,
-    eventViewThumbs: 'snapshot',
-    eventViewThumbsSize: 'small',
-    enableAlarmCount: true,
-    minAlarmCount: 1,
-    ...options.profile,
-  };
-  const answers: (EventsAnswer | Error)[] = [];
-  const getEvents = vi.fn(async (..._args: unknown[]) => {
-    const a = answers.shift() ?? page(0, 1);
-    if (a instanceof Error) throw [];
-    return structuredClone(a);
-  });
-  const find = (id: unknown) => monitors.find((m) => String(m.Monitor.Id) === String(id));
-  const http = {
-    get: vi.fn(async (_url: string): Promise<{ data: unknown }> => ({ data: {} })),
-    post: vi.fn(async (_url: string, _d: unknown, _c?: unknown): Promise<{ data: unknown }> => ({ data: { message: 'Saved' } })),
-    delete: vi.fn(async (_url: string): Promise<{ data: unknown }> => ({ data: { message: 'Deleted' } })),
-  };
-  const listeners = new Map<string, Set<() => void>>();
-  const pauses = new Set<() => void>();
-  let scrollTop: number | null = 0;
-  const popupResults: unknown[] = [];
-  // the viewer answers with what happened in it once it is gone
-  let viewerGone!: (result: EventViewerResult) => void;
-  const viewer = { close: vi.fn(), closed: new Promise<EventViewerResult>((r) => (viewerGone = r)) };
-  const state = {
-    authSession: '&token=T',
-    isAlarm: 1 as number | boolean,
-    alarmCount: '3' as string | number,
-    platformOS: options.platformOS ?? 'desktop',
-    tappedMid: 0,
-    tappedEid: 0,
-    runMode: 'highbw',
-    devWidth: 400,
-    devHeight: 800,
-    isEventFilterOn: false,
-    fromDate: '' as string | Date,
-    fromTime: '' as string | Date,
-    toDate: '' as string | Date,
-    toTime: '' as string | Date,
-    fromString: '',
-    toString: '',
-    monitorsFilter: undefined as string | undefined,
-    qvPopup: undefined as unknown,
-  };
-  const deps = {
-    core: {
-      getEvents,
-      getMonitors: vi.fn(async () => monitors),
-      getMonitorsNow: () => monitors,
-      getMonitorName: (id: unknown) => (find(id)?.Monitor.Name as string) ?? '(Unknown)',
-      getMonitorObject: find,
-      getRecordingURL: (id: unknown) => (find(id) ? 'http://nvr' : '(Unknown)'),
-      isNotHidden: (id: unknown) => (find(id) ? find(id)!.Monitor.listDisplay === 'show' : true),
-      getTimeZoneNow: () => 'UTC',
-      getLocalTimeZoneNow: () => 'UTC',
-      getLogin: () => structuredClone(profile),
-      setLogin: vi.fn((p: EventListProfile) => {
-        profile = structuredClone(p);
-        return Promise.resolve();
-      }),
-      getSnapshotFrame: () => 'snapshot',
-      insertSpecialTokens: () => '',
-      getTimeFormat: () => 'HH:mm',
-      getTimeFormatSec: () => 'HH:mm:ss',
-      getKeepAwake: () => true,
-      setAwake: vi.fn(),
-      computeDeviceSize: vi.fn(),
-      evaluateTappedNotification: vi.fn(() => ['app.events', { id: 0, playEvent: true }, {}] as [string, Record<string, unknown>, Record<string, unknown>]),
-      displayBanner: vi.fn(),
-      log: vi.fn(),
-      debug: vi.fn(),
-    },
-    http,
-    state,
-    translate: (k: string) => k,
-    toast: { show: vi.fn(), hide: vi.fn() },
-    popups: {
-      show: vi.fn(() => {
-        const result = Promise.resolve(popupResults.shift());
-        return { close: vi.fn(), result };
-      }),
-    },
-    go: vi.fn(),
-    sendMessage: vi.fn(),
-    badge: { set: vi.fn(async () => {}) },
-    pushAvailable: () => true,
-    onPause: (cb: () => void) => {
-      pauses.add(cb);
-      return () => pauses.delete(cb);
-    },
-    onBus: (name: string, cb: () => void) => {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(cb);
-      return () => listeners.get(name)!.delete(cb);
-    },
-    scroll: {
-      top: () => scrollTop,
-      scrollBy: vi.fn(),
-      scrollTo: vi.fn(),
-      resize: vi.fn(),
-      rowRect: vi.fn(() => ({ top: 700, height: 156 })),
-      loaded: vi.fn(),
-      closeOptions: vi.fn(),
-    },
-    openViewer: vi.fn(() => viewer),
-    openAnalyze: vi.fn(() => viewer),
-    menu: { setSwipe: vi.fn() },
-    media: {
-      gallery: { requestPermission: vi.fn(async () => true), save: vi.fn(async () => {}) },
-      fileTransfer: { download: vi.fn(async () => '/data/f.jpg'), remove: vi.fn(async () => {}) },
-      fetchBytes: vi.fn(async () => new Blob(['x'])),
-      objectURL: { create: vi.fn(() => 'blob:1'), revoke: vi.fn() },
-      offer: vi.fn(async () => {}),
-    },
-    carouselStop: { value: false },
-    orientation: vi.fn(() => 'portrait-primary'),
-    qv: { eventPageRefresh: 30000, httpTimeout: 10000 },
-    random: () => 0.5,
-  };
-  const ctrl = reactive(new EventCtrl(deps as unknown as EventListDeps)) as EventCtrl;
-  let release: Release = () => {};
-  const emit = (name: string) => [...(listeners.get(name) ?? [])].forEach((cb) => cb());
-  const count = () => [...listeners.values()].reduce((n, s) => n + s.size, 0) + pauses.size;
-  /** Enters the screen and lets the first load run. */
-  async function enter(params: Record<string, unknown> = { id: '0', playEvent: 'false', lastCheckTime: '' }, from = 'app.montage') {
-    ctrl.beforeEnter(params, monitors);
-    release = subscribeReactive(ctrl);
-    ctrl.enter();
-    ctrl.afterEnter(from);
-    await vi.advanceTimersByTimeAsync(100);
-  }
-  return {
-    ctrl, deps, state, answers, getEvents, http, monitors, emit, count, enter, viewer, popupResults,
-    viewerGone: (result: Partial<EventViewerResult>) => viewerGone({ byClose: false, deleted: false, lastEvent: null, ...result }),
-    /** What the view does when the screen goes. */
-    leave: () => {
-      ctrl.beforeLeave();
-      release();
-      ctrl.destroy();
-    },
-    setScroll: (v: number | null) => (scrollTop = v),
-    profile: () => profile,
-  };
-}
+import { evt, mon, page, setup } from './__fixtures__/eventList';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -176,49 +9,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('entry and paging', () => {
-  it.each([
-    ['a short first page with more pages loads page 2 at once', page(10, 3), 2],
-    ['a short first page that is the only page sends nothing more', page(10, 1), 1],
-    ['a page count of 0 counts as one page', page(10, 0), 1],
-    ['a full first page waits for the scroll', page(50, 3), 1],
-  ])('%s', async (_, first, calls) => {
-    const t = setup();
-    t.answers.push(first, page(5, 3, 100));
-    await t.enter();
-    expect(t.getEvents).toHaveBeenCalledTimes(calls);
-    expect(t.ctrl.eventsBeingLoaded).toBe(false);
-  });
-
-  it('turns the route monitor into the filter, ticks it alone and queries all monitors', async () => {
-    const t = setup();
-    t.state.monitorsFilter = '/MonitorId =:2';
-    await t.enter({ id: '7', playEvent: 'false', lastCheckTime: '' });
-    expect(t.state.monitorsFilter).toBe('/MonitorId =:7');
-    expect(t.state.isEventFilterOn).toBe(true);
-    expect(t.getEvents.mock.calls[0]).toEqual([0, 1, '', '', '', false, '/MonitorId =:7']);
-    expect(t.monitors.map((m) => m.Monitor.isChecked)).toEqual([false, false, false]);
-    expect(t.ctrl.id).toBe(0);
-  });
-
-  it('ticks every monitor but the excluded ones', async () => {
-    const t = setup();
-    t.state.monitorsFilter = '/MonitorId !=:1/MonitorId !=:3';
-    await t.enter();
-    expect(t.monitors.map((m) => m.Monitor.isChecked)).toEqual([false, true, false]);
-  });
-
-  it.each([
-    ['2026-12-26 08:30:00', true, '2026-12-26 08:30:00', '2026-12-26 10:00:00'],
-    ['', false, '', ''],
-    ['yesterday-ish', false, '', ''],
-  ])('last check time %j sets the window: %s', async (last, on, from, to) => {
-    const t = setup();
-    await t.enter({ id: '0', playEvent: 'false', lastCheckTime: last });
-    expect(t.state.isEventFilterOn).toBe(on);
-    expect(t.getEvents.mock.calls[0].slice(3, 5)).toEqual([from, to]);
-  });
-
+describe('entry', () => {
   it('with no monitors alerts and goes to the profile screen without a query', async () => {
     const t = setup({ monitors: [] });
     await t.enter();
@@ -241,118 +32,6 @@ describe('entry and paging', () => {
     const ev = fromList.ctrl.events[0].Event;
     expect(ev).toMatchObject({ MonitorName: 'Cam1', recordingURL: 'http://nvr', ShowScrub: false, rowHeight: 195, thumbWidth: 200, thumbHeight: 113 });
     expect(ev.humanizeTime).toBe('an hour ago');
-  });
-
-  it('ends paging on a failed page and after the last page', async () => {
-    const t = setup();
-    t.answers.push(page(50, 2), page(50, 2, 51));
-    await t.enter();
-    expect(t.ctrl.moreDataCanBeLoaded()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1501);
-    t.ctrl.loadMore();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.ctrl.events).toHaveLength(100);
-    await vi.advanceTimersByTimeAsync(1600);
-    t.ctrl.loadMore();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.ctrl.moreDataCanBeLoaded()).toBe(false);
-    expect(t.getEvents).toHaveBeenCalledTimes(2);
-
-    const f = setup();
-    f.answers.push(new Error('down'));
-    await f.enter();
-    expect(f.ctrl.moreDataCanBeLoaded()).toBe(false);
-    expect(f.ctrl.events).toHaveLength(0);
-  });
-
-  it('starts at most one scroll load per 1500 ms and releases a waiting scroll after 250 ms', async () => {
-    const t = setup();
-    t.answers.push(page(50, 9), page(50, 9, 51), page(50, 9, 101));
-    await t.enter();
-    t.ctrl.loadMore();
-    expect(t.getEvents).toHaveBeenCalledTimes(1);
-    expect(t.deps.scroll.loaded).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(250);
-    expect(t.deps.scroll.loaded).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1200);
-    t.ctrl.loadMore();
-    expect(t.getEvents).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(100);
-    t.ctrl.loadMore();
-    expect(t.getEvents).toHaveBeenCalledTimes(2);
-    t.ctrl.loadMore();
-    expect(t.getEvents).toHaveBeenCalledTimes(2);
-  });
-
-  it('names each page in a toast while a search loads pages, and drops it when paging ends', async () => {
-    const t = setup();
-    t.answers.push(page(50, 2), page(50, 2, 51));
-    await t.enter();
-    t.ctrl.search = 'nothing matches';
-    expect(t.ctrl.shownEvents()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1600);
-    t.ctrl.loadMore();
-    expect(t.deps.toast.show).toHaveBeenLastCalledWith({ text: 'kPleaseWait...2' });
-    expect(t.getEvents.mock.calls[1][2]).toBe('none');
-    await vi.advanceTimersByTimeAsync(1600);
-    t.deps.toast.hide.mockClear();
-    t.ctrl.loadMore();
-    expect(t.deps.toast.hide).toHaveBeenCalled();
-  });
-
-  it('drops the page toast when the search is switched off', async () => {
-    const t = setup();
-    t.answers.push(page(50, 5), page(50, 5, 51));
-    await t.enter();
-    t.ctrl.searchClicked();
-    t.ctrl.search = 'zzz';
-    await vi.advanceTimersByTimeAsync(1600);
-    t.ctrl.loadMore();
-    await vi.advanceTimersByTimeAsync(0);
-    t.deps.toast.hide.mockClear();
-    t.ctrl.searchClicked();
-    expect(t.ctrl.search).toBe('');
-    expect(t.deps.toast.hide).toHaveBeenCalled();
-  });
-
-  it('searches all fields without regard to case and hides archived rows by the profile', async () => {
-    const t = setup({ profile: { hideArchived: true } });
-    t.answers.push({ events: [evt(1, 1, { Notes: 'Detected: PERSON' }), evt(2, 1, { Archived: '1' }), evt(3, 2)], pagination: { pageCount: 1 } });
-    await t.enter();
-    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['1', '3']);
-    t.ctrl.search = 'person';
-    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['1']);
-    t.ctrl.search = 'cam2';
-    expect(t.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(['3']);
-  });
-
-  it('keeps the drawn rows, worked out once per change, on the search, the archive rule and every new page', async () => {
-    const t = setup({ profile: { hideArchived: true } });
-    t.answers.push({ events: [evt(1, 1, { Notes: 'Detected: PERSON' }), evt(2, 1, { Archived: '1' }), evt(3, 2)], pagination: { pageCount: 1 } });
-    await t.enter();
-    let runs = 0;
-    const shown = computed(() => (runs++, t.ctrl.shownEvents().map((e) => e.Event.Id)));
-    expect(shown.value).toEqual(['1', '3']);
-    t.ctrl.search = 'PERSON ';
-    expect(shown.value).toEqual(['1']);
-    // rows of a later page
-    t.ctrl.events.push(...([evt(4, 1, { Notes: 'person again' }), evt(5, 2)] as never[]));
-    expect(shown.value).toEqual(['1', '4']);
-    t.ctrl.search = '';
-    expect(shown.value).toEqual(['1', '3', '4', '5']);
-    t.ctrl.events[0].Event.Archived = '1';
-    expect(shown.value).toEqual(['3', '4', '5']);
-    // reading again without a change works nothing out
-    const before = runs;
-    void shown.value;
-    expect(runs).toBe(before);
-    // the title follows the drawn list handed over, not a fresh one
-    t.setScroll(0);
-    const drawn = t.ctrl.shownEvents();
-    const spy = vi.spyOn(t.ctrl, 'shownEvents');
-    t.ctrl.scrolling(drawn);
-    expect(spy).not.toHaveBeenCalled();
-    expect(t.ctrl.navTitle).toBe(drawn[0].Event.humanizeTime ?? '');
   });
 
   it('plays a tapped event once the first load started, and only with playEvent "true"', async () => {
@@ -409,42 +88,6 @@ describe('refresh, alarms and leaving', () => {
     expect(t.deps.core.getMonitors).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the shown rows through a reload until its answer replaces them, and after a failed one', async () => {
-    const t = setup();
-    t.answers.push(page(50, 2));
-    await t.enter();
-    const before = t.ctrl.events.map((e) => e.Event.Id);
-    let release!: (a: EventsAnswer) => void;
-    t.getEvents.mockImplementationOnce(() => new Promise<EventsAnswer>((r) => (release = r)));
-    const reload = t.ctrl.doRefresh();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([t.ctrl.events.map((e) => e.Event.Id), t.ctrl.eventsBeingLoaded]).toEqual([before, false]);
-    // a scroll load while the new first page is out would land among the old rows
-    await vi.advanceTimersByTimeAsync(2000);
-    t.ctrl.loadMore();
-    expect(t.getEvents).toHaveBeenCalledTimes(2);
-    release(page(50, 2, 900));
-    await reload;
-    expect(t.ctrl.events[0].Event.Id).toBe('900');
-    expect(t.ctrl.eventsBeingLoaded).toBe(false);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(t.deps.scroll.resize).toHaveBeenCalled();
-
-    // a tick during an outage: the query fails (its banner is the core's), the rows stay
-    t.answers.push(new Error('down'));
-    t.ctrl.timedPageReload();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.ctrl.events).toHaveLength(50);
-    expect(t.ctrl.events[0].Event.Id).toBe('900');
-    // and so they do when the monitor list itself failed to load
-    t.deps.core.getMonitors.mockResolvedValueOnce([]);
-    t.ctrl.timedPageReload();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.ctrl.events).toHaveLength(50);
-    expect(t.deps.go).not.toHaveBeenCalled();
-    expect(t.getEvents).toHaveBeenCalledTimes(3);
-  });
-
   it('the bell removes the viewer and loads page 1 without the monitor list', async () => {
     const t = setup();
     await t.enter();
@@ -482,19 +125,6 @@ describe('refresh, alarms and leaving', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('adds nothing from an answer of an earlier load cycle', async () => {
-    const t = setup();
-    let release!: (a: EventsAnswer) => void;
-    t.getEvents.mockImplementationOnce(() => new Promise<EventsAnswer>((r) => (release = r)));
-    t.ctrl.beforeEnter({}, t.monitors);
-    t.ctrl.afterEnter('app.montage');
-    await vi.advanceTimersByTimeAsync(100);
-    t.answers.push(page(50, 1, 500));
-    await t.ctrl.getInitialEvents();
-    release(page(50, 1, 1));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.ctrl.events.map((e) => e.Event.Id)).toEqual(page(50, 1, 500).events.map((e) => e.Event.Id));
-  });
 });
 
 describe('language change', () => {
@@ -542,55 +172,7 @@ describe('window size changes', () => {
   });
 });
 
-describe('filter, summary and menu', () => {
-  it('a summary row lists one monitor for the last day and shows the badge', async () => {
-    const t = setup();
-    t.state.monitorsFilter = '/MonitorId =:1/MonitorId =:2';
-    await t.enter();
-    t.ctrl.footerState = 'expanded';
-    t.ctrl.showEvents('1', 'day', '3');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.state).toMatchObject({ isEventFilterOn: true, fromString: '2026-12-25 10:00:00', toString: '2026-12-26 10:00:00', monitorsFilter: '/MonitorId =:3' });
-    expect(t.getEvents.mock.calls.at(-1)!.slice(3)).toEqual(['2026-12-25 10:00:00', '2026-12-26 10:00:00', false, '/MonitorId =:3']);
-    expect(t.monitors.map((m) => m.Monitor.isChecked)).toEqual([false, false, true]);
-    expect(t.ctrl.footerState).toBe('minimized');
-  });
-
-  it('the badge popup tells the window, and OK clears it while Cancel keeps it', async () => {
-    const t = setup();
-    await t.enter();
-    t.ctrl.showEvents('1', 'hour', '2');
-    expect(t.ctrl.filterText()).toEqual({ start: 'Dec/26/2026 09:00', end: 'Dec/26/2026 10:00', monitors: 'kFilterEventsSelectiveMon' });
-    t.popupResults.push(false);
-    t.ctrl.filterTapped();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.state.isEventFilterOn).toBe(true);
-    t.popupResults.push(true);
-    t.ctrl.filterTapped();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.state).toMatchObject({ isEventFilterOn: false, fromString: '', toString: '', monitorsFilter: '' });
-    expect(t.monitors.every((m) => m.Monitor.isChecked === undefined)).toBe(true);
-    expect(t.getEvents.mock.calls.at(-1)!.slice(3)).toEqual(['', '', false, '']);
-  });
-
-  it('shows "All" for both ends of a filter of monitors only', async () => {
-    const t = setup();
-    t.state.monitorsFilter = '/MonitorId =:1';
-    expect(t.ctrl.filterText()).toEqual({ start: 'kAll', end: 'kAll', monitors: 'kFilterEventsSelectiveMon' });
-  });
-
-  it.each([
-    ['/events-date-time-filter', true],
-    ['/timeline', false],
-    ['/events/0/false/', false],
-  ])('leaving for %s keeps the filter: %s', async (path, kept) => {
-    const t = setup();
-    await t.enter({ id: '2' });
-    t.ctrl.stateChangeStart(path);
-    expect(t.state.isEventFilterOn).toBe(kept);
-    expect(t.state.monitorsFilter).toBe(kept ? '/MonitorId =:2' : '');
-  });
-
+describe('summary and menu', () => {
   it('asks the four counts with the profile filters and lists shown monitors in id order', async () => {
     const t = setup({ monitors: [mon(2), mon(7), mon(10), mon(3, 'noshow')] });
     t.http.get.mockImplementation(async (url: string) =>
@@ -606,18 +188,6 @@ describe('filter, summary and menu', () => {
     expect(t.ctrl.summary.months).toEqual([]);
   });
 
-  it('stores the toggled filters and reloads with them', async () => {
-    const t = setup();
-    await t.enter();
-    t.ctrl.toggleMinAlarmFrameCount();
-    t.ctrl.toggleObjectDetectionFilter();
-    expect(t.profile()).toMatchObject({ enableAlarmCount: false, objectDetectionFilter: true });
-    expect(t.ctrl.loginData).toMatchObject({ enableAlarmCount: false, objectDetectionFilter: true });
-    t.ctrl.toggleThumbSize();
-    expect(t.profile().eventViewThumbsSize).toBe('large');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(t.ctrl.thumbClass).toBe('large');
-  });
 });
 
 describe('in-row views and viewers', () => {

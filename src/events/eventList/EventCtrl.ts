@@ -1,7 +1,8 @@
-// The event list screen: pages of recorded events newest first, the reload tick, the event
-// filter with its badge and the summary footer, in-row alarm strips and quick replays, flag,
-// delete and frame saving, and the openers of the playback and analyze views. The footer's counts
-// and the saving of a frame live beside it (summaryFooter.ts, frameSaving.ts).
+// The event list screen: recorded events newest first with the reload tick, the summary footer,
+// in-row alarm strips and quick replays, flag, delete and frame saving, and the openers of the
+// playback and analyze views. Its parts live beside it: the paging (paging.ts), the search and the
+// date filter (listFilter.ts), the footer's counts (summaryFooter.ts), the saving of a frame
+// (frameSaving.ts).
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
 import type { EventRecord, EventsAnswer } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
@@ -14,19 +15,9 @@ import type { EventViewerParams, EventViewerResult } from '../eventViewer/contra
 import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
 import { dayjs } from '../../core/time';
-import {
-  badgeEnd,
-  clearEventFilter,
-  isReadableDate,
-  markMonitors,
-  nowInZone,
-  queryBound,
-  setWindow,
-  summaryWindow,
-  type EventFilterState,
-  type SummaryRow,
-  type SummaryUnit,
-} from './filter';
+import { type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
+import { EventListFilter, storeProfile } from './listFilter';
+import { EventPaging, type PageEvents } from './paging';
 import {
   closedRowHeight,
   computeThumbnailSize,
@@ -210,25 +201,10 @@ export interface EventListDeps {
 }
 
 const FIRST_LOAD_DELAY = 100;
-const SCROLL_GAP = 1500;
-const SCROLL_RELEASE = 250;
 const REDRAW_DELAY = 300;
 const ROW_RECOMPUTE_DELAY = 10;
 const TITLE_DELAY = 300;
 const CLOSE_GUARD = 300;
-/** The object behind a reactive wrapper (the field Vue's wrappers answer with it), or the object itself. */
-function plain<T extends object>(value: T): T {
-  return (value as T & { __v_raw?: T }).__v_raw ?? value;
-}
-
-/** Some field of the record, as text, holds the (lower-case) needle. */
-export function matchesSearch(record: object, needle: string): boolean {
-  for (const v of Object.values(record)) {
-    if (v !== null && v !== undefined && typeof v !== 'object' && String(v).toLowerCase().includes(needle)) return true;
-  }
-  return false;
-}
-
 
 export interface RouteParams {
   id?: unknown;
@@ -243,10 +219,7 @@ export class EventCtrl {
   events: ListedEntry[] = [];
   monitors: MonitorEntry[] = [];
   eventsBeingLoaded = true;
-  showSearch = false;
-  search = '';
   loginData: EventListProfile;
-  id = 0;
   tzAbbr = '';
   /** The server's zone as last heard; the row times read it, so they follow "tz-updated". */
   serverZone = '';
@@ -289,11 +262,6 @@ export class EventCtrl {
   private deps: EventListDeps;
   private routeMonitors: MonitorEntry[] = [];
   private params: RouteParams = {};
-  private currentPage = 1;
-  private pageCount = 1;
-  private firstArrived = false;
-  private moreData = true;
-  private lastLoadStart = 0;
   private fromMonitorList = false;
   private maxEventsToLoad = 50;
   private monitorHeight = 0;
@@ -304,18 +272,17 @@ export class EventCtrl {
   private oldEvent: ListedEvent | null = null;
   private scrollbynumber = 0;
   private watchersBound = false;
-  private searchToast = false;
-  private reloadTimer: ReturnType<typeof setInterval> | null = null;
   private timers = new Timers();
-  private scrubTimer: ReturnType<typeof setInterval> | null = null;
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
   private shown = false;
-  /** Bumped by every first load, so late pages of an earlier cycle add nothing. */
-  private cycle = 0;
+  readonly paging: EventPaging;
+  readonly filter: EventListFilter<EventListProfile>;
 
   constructor(deps: EventListDeps) {
     this.deps = deps;
+    this.paging = new EventPaging({ ...deps, timers: this.timers });
+    this.filter = new EventListFilter(deps);
     this.loginData = deps.core.getLogin();
     this.typeOfFrames = deps.translate('kShowTimeDiffFrames');
     this.nextThumbSizeOptions = {
@@ -341,6 +308,27 @@ export class EventCtrl {
     ];
   }
 
+  // the search and the route's monitor, as the view and the tests reach them
+  get showSearch(): boolean {
+    return this.filter.showSearch;
+  }
+
+  set showSearch(on: boolean) {
+    this.filter.showSearch = on;
+  }
+
+  get search(): string {
+    return this.filter.search;
+  }
+
+  set search(text: string) {
+    this.filter.search = text;
+  }
+
+  get id(): number {
+    return this.filter.monitorId;
+  }
+
   // ---------- timers ----------
 
   private later(ms: number, fn: () => void): void {
@@ -352,19 +340,18 @@ export class EventCtrl {
   private startReloadTimer(): void {
     this.stopReloadTimer();
     if (!this.shown) return;
-    this.reloadTimer = setInterval(() => this.timedPageReload(), this.deps.qv.eventPageRefresh);
+    this.timers.every('reload', this.deps.qv.eventPageRefresh, () => this.timedPageReload());
   }
 
   private stopReloadTimer(): void {
-    if (this.reloadTimer !== null) clearInterval(this.reloadTimer);
-    this.reloadTimer = null;
+    this.timers.cancel('reload');
   }
 
   // ---------- entry ----------
 
   /** Before the screen is shown: `monitors` is the list the route resolved. */
   beforeEnter(params: RouteParams, monitors: MonitorEntry[]): void {
-    const { core, state } = this.deps;
+    const { core } = this.deps;
     this.params = params;
     this.routeMonitors = monitors ?? [];
     this.switchThumbClass();
@@ -373,17 +360,9 @@ export class EventCtrl {
 
     this.footerState = 'minimized';
 
-    const id = parseInt(String(params.id ?? ''), 10);
-    this.id = Number.isFinite(id) && id > 0 ? id : 0;
-    if (this.id) state.isEventFilterOn = true;
-
     this.monitors = core.getMonitorsNow();
     if (!this.monitors.length && this.routeMonitors.length) this.monitors = this.routeMonitors;
-
-    const last = params.lastCheckTime;
-    if (typeof last === 'string' && last !== '' && isReadableDate(last)) {
-      setWindow(state, last, nowInZone(new Date(), core.getTimeZoneNow()));
-    }
+    this.filter.enter(params);
 
     this.summary = emptySummary();
     this.eventList.showDelete = false;
@@ -394,9 +373,8 @@ export class EventCtrl {
     this.scrubSlider = 1;
     this.scrubFrame = 0;
     this.eventsBeingLoaded = true;
-    this.showSearch = false;
-    this.search = '';
-    this.moreData = true;
+    this.filter.resetSearch();
+    this.paging.reopen();
     this.loginData = core.getLogin();
   }
 
@@ -442,17 +420,15 @@ export class EventCtrl {
    * nothing: the change goes on.
    */
   stateChangeStart(targetPath: string): void {
-    if (targetPath !== '/events-date-time-filter') clearEventFilter(this.deps.state, this.monitors);
+    this.filter.leaving(targetPath, this.monitors);
   }
 
   /** The screen is gone: nothing it started may outlive it. */
   destroy(): void {
     this.alive = false;
-    this.stopReloadTimer();
-    this.stopScrubTimer();
-    this.timers.cancelOnce();
+    this.timers.cancelAll();
+    this.paging.stop();
     if (this.viewerShown) this.removeViewer();
-    if (this.searchToast) this.deps.toast.hide();
   }
 
   private setTzAbbr(): void {
@@ -464,49 +440,23 @@ export class EventCtrl {
   // ---------- loading ----------
 
   moreDataCanBeLoaded(): boolean {
-    return this.moreData;
+    return this.paging.hasMore();
   }
 
   /** Rows the list shows: loaded events matching the search and the archive rule. */
   shownEvents(): ListedEntry[] {
-    const needle = this.search.trim().toLowerCase();
-    const hide = !!this.loginData.hideArchived;
-    const out: ListedEntry[] = [];
-    for (const e of this.events) {
-      if (hide && e.Event.Archived !== '0') continue;
-      // the texts are read off the plain record: through the view's reactive wrapper every
-      // field read of thousands of rows would be watched, and costs several times as much
-      if (needle && !matchesSearch(plain(e.Event), needle)) continue;
-      out.push(e);
-    }
-    return out;
+    return this.filter.shown(this.events, !!this.loginData.hideArchived);
   }
 
   searchClicked(): void {
-    this.showSearch = !this.showSearch;
-    if (this.showSearch) return;
-    this.search = '';
-    // no page is loading for the search any more: its page toast would stay up for good
-    if (this.searchToast) {
-      this.searchToast = false;
-      this.deps.toast.hide();
-    }
-  }
-
-  private windowBounds(): { from: string; to: string } {
-    return { from: queryBound(this.deps.state.fromString), to: queryBound(this.deps.state.toString) };
+    if (this.filter.toggleSearch()) this.paging.searchEnded();
   }
 
   async getInitialEvents(): Promise<boolean> {
-    const { core, state, translate } = this.deps;
-    this.lastLoadStart = Date.now();
+    const { state, translate } = this.deps;
+    const cycle = this.paging.restart();
     this.monitors = this.routeMonitors.length ? this.routeMonitors : this.monitors;
-    this.currentPage = 1;
-    this.pageCount = 1;
-    this.firstArrived = false;
-    this.moreData = true;
     this.navTitle = '';
-    const cycle = ++this.cycle;
 
     if (!this.monitors.length) {
       state.qvPopup = this.deps.popups.show('alert', {
@@ -517,27 +467,12 @@ export class EventCtrl {
       this.deps.go('app.login', { wizard: false }, { location: 'replace', disableBack: true });
       return true;
     }
-    const { from, to } = this.windowBounds();
-    if (this.id) {
-      state.monitorsFilter = '/MonitorId =:' + this.id;
-      this.id = 0;
-    }
-    if (state.monitorsFilter) markMonitors(state.monitorsFilter, this.monitors);
+    const query = this.filter.firstQuery(this.monitors);
     this.setRowHeight();
 
     // the rows shown stay until the answer replaces them; a failure (banner shown) keeps them
-    let answer: EventsAnswer;
-    try {
-      answer = await core.getEvents(0, 1, '', from, to, false, state.monitorsFilter ?? '');
-    } catch {
-      if (cycle === this.cycle) this.moreData = false;
-      return true;
-    }
-    if (!this.alive || cycle !== this.cycle) return true;
-    this.firstArrived = true;
-    const count = Number(answer?.pagination?.pageCount);
-    if (Number.isFinite(count) && count !== 0) this.pageCount = count;
-    const list = Array.isArray(answer?.events) ? answer.events : [];
+    const list = await this.paging.first(cycle, query);
+    if (!list || !this.alive) return true;
     this.stopScrubTimer();
     this.oldEvent = null;
     this.openIndex = -1;
@@ -552,56 +487,16 @@ export class EventCtrl {
 
   /** The next page, or the end of paging. */
   async loadMorePage(): Promise<boolean> {
-    const { core, state, translate } = this.deps;
-    if (this.firstArrived && this.currentPage >= this.pageCount) {
-      this.moreData = false;
-      this.deps.toast.hide();
-      this.searchToast = false;
-      return true;
-    }
-    this.currentPage++;
-    const page = this.currentPage;
-    let overlay = '';
-    if (this.search !== '') {
-      this.deps.toast.show({ text: translate('kPleaseWait') + '...' + page });
-      this.searchToast = true;
-      overlay = 'none';
-    }
-    const { from, to } = this.windowBounds();
-    const cycle = this.cycle;
-    try {
-      const answer = await core.getEvents(0, page, overlay, from, to, false, state.monitorsFilter ?? '');
-      if (!this.alive || cycle !== this.cycle) return true;
-      this.addEvents(Array.isArray(answer?.events) ? answer.events : []);
-      this.moreData = true;
-    } catch {
-      if (!this.alive) return true;
-      if (cycle === this.cycle) this.moreData = false;
-      this.deps.toast.hide();
-      this.searchToast = false;
-    }
-    this.deps.scroll.loaded();
+    await this.paging.next(this.filter.query(), this.search, (list) => this.addEvents(list));
     return true;
   }
 
   /** The infinite scroll's handler. */
   loadMore(): void {
-    // before the first page of this load cycle is in, a later page would land among the old rows
-    if (!this.lastLoadStart || !this.firstArrived) {
-      this.later(SCROLL_RELEASE, () => this.deps.scroll.loaded());
-      return;
-    }
-    const now = Date.now();
-    if (now - this.lastLoadStart > SCROLL_GAP) {
-      this.lastLoadStart = now;
-      void this.loadMorePage();
-      this.deps.scroll.loaded();
-    } else {
-      this.later(SCROLL_RELEASE, () => this.deps.scroll.loaded());
-    }
+    this.paging.scrolledToEnd(() => void this.loadMorePage());
   }
 
-  private addEvents(list: readonly { Event: EventRecord }[]): void {
+  private addEvents(list: PageEvents): void {
     const { core } = this.deps;
     const zone = core.getTimeZoneNow();
     for (const item of list) {
@@ -648,8 +543,7 @@ export class EventCtrl {
 
   /** `keepOnFailure`: a monitor list that failed to load (its banner shown) leaves the rows as they are. */
   async doRefresh(keepOnFailure = false): Promise<void> {
-    this.currentPage = 1;
-    this.pageCount = 1;
+    this.paging.rewind();
     const list = await this.deps.core.getMonitors(1);
     if (!this.alive) return;
     if (keepOnFailure && !list.length && this.events.length) {
@@ -754,7 +648,7 @@ export class EventCtrl {
   toggleThumbSize(): void {
     const p = this.deps.core.getLogin();
     p.eventViewThumbsSize = nextThumbSize(p.eventViewThumbsSize) as string;
-    this.store(p);
+    storeProfile(this.deps.core, p);
     this.loginData = p;
     this.recomputeRowHeights();
     this.deps.scroll.resize();
@@ -871,75 +765,35 @@ export class EventCtrl {
   }
 
   showEvents(val: unknown, unit: SummaryUnit, monitorId: string): void {
-    const { from, to } = summaryWindow(new Date(), val, unit, this.deps.core.getTimeZoneNow());
-    setWindow(this.deps.state, from, to);
-    const id = parseInt(monitorId, 10);
-    this.id = Number.isFinite(id) && id > 0 ? id : 0;
+    this.filter.showSummaryRow(val, unit, monitorId);
     this.footerState = 'minimized';
     void this.getInitialEvents();
   }
 
   /** The lines of the badge's popup, as text. */
   filterText(): { start: string; end: string; monitors: string } {
-    const { state, translate, core } = this.deps;
-    const all = translate('kAll');
-    return {
-      start: badgeEnd(state.fromString, core.getTimeFormat(), all),
-      end: badgeEnd(state.toString, core.getTimeFormat(), all),
-      monitors: state.monitorsFilter ? translate('kFilterEventsSelectiveMon') : '',
-    };
+    return this.filter.filterText();
   }
 
   filterTapped(): void {
-    const { state, translate, core } = this.deps;
-    const t = this.filterText();
-    const body =
-      translate('kFilterEventsBetween1') + ':\n' + t.start + ' ' + translate('kTo') + ' ' + t.end +
-      (t.monitors ? ' ' + t.monitors : '') + '\n' + translate('kFilterEventsBetween2');
-    const popup = this.deps.popups.show('confirm', {
-      title: translate('kFilterSettings'),
-      template: body,
-      strong: [t.start, t.end],
-      okText: translate('kButtonOk'),
-      cancelText: translate('kButtonCancel'),
-      cssClass: 'qv-prewrap',
-    });
-    state.qvPopup = popup;
-    popup.result.then(
-      (ok) => {
-        if (!this.alive) return;
-        if (ok) {
-          core.log('Filter reset requested in popup');
-          clearEventFilter(state, this.monitors);
-          this.id = 0;
-          this.footerState = 'minimized';
-          void this.getInitialEvents();
-        } else {
-          core.log('Filter reset cancelled in popup');
-        }
+    this.filter.askReset(
+      () => this.monitors,
+      () => this.alive,
+      () => {
+        this.footerState = 'minimized';
+        void this.getInitialEvents();
       },
-      () => core.log('Filter reset cancelled in popup'),
     );
   }
 
   toggleMinAlarmFrameCount(): void {
-    const p = this.deps.core.getLogin();
-    p.enableAlarmCount = !p.enableAlarmCount;
-    this.store(p);
-    this.loginData = p;
+    this.loginData = this.filter.flip('enableAlarmCount');
     void this.doRefresh();
   }
 
   toggleObjectDetectionFilter(): void {
-    const p = this.deps.core.getLogin();
-    p.objectDetectionFilter = !p.objectDetectionFilter;
-    this.store(p);
-    this.loginData = p;
+    this.loginData = this.filter.flip('objectDetectionFilter');
     void this.doRefresh();
-  }
-
-  private store(p: EventListProfile): void {
-    Promise.resolve(this.deps.core.setLogin(p)).catch((e: unknown) => this.deps.core.log('Could not store the profile: ' + reason(e), 'error'));
   }
 
   // ---------- in-row views ----------
@@ -1171,23 +1025,21 @@ export class EventCtrl {
   }
 
   private startScrubTimer(ev: ListedEvent): void {
-    this.stopScrubTimer();
     const frames = Number(ev.Frames);
     const length = Number(ev.Length);
     const interval = frames > 0 && length > 0 ? Math.max(20, (length / frames) * 1000) : 1000;
-    this.scrubTimer = setInterval(() => {
+    this.timers.every('scrub', interval, () => {
       if (this.scrubPaused || !this.slides.length) return;
       const next = this.scrubFrame + 1;
       this.setCarousel(next >= this.slides.length ? 0 : next);
-    }, interval);
+    });
   }
 
   private stopScrubTimer(): void {
-    if (this.scrubTimer !== null) clearInterval(this.scrubTimer);
-    this.scrubTimer = null;
+    this.timers.cancel('scrub');
   }
 
-  finishedLoadingImage(): void {
+    finishedLoadingImage(): void {
     this.deps.toast.hide();
   }
 
