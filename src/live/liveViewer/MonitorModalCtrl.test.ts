@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBus } from '../../shell/broadcasts';
 import type { MonitorEntry } from '../../core/monitors';
-import type { LiveViewerHost } from '../montage/MontageCtrl';
-import { openMonitorModal, type ViewerDeps } from './MonitorModalCtrl';
+import type { LiveViewerParams, LiveViewerResult } from './contract';
+import { createLiveViewer, type ViewerDeps } from './MonitorModalCtrl';
 
 const entry = (id: number, extra: Record<string, unknown> = {}): MonitorEntry => ({
   Monitor: { Id: String(id), Name: 'Cam ' + id, Function: 'Modect', listDisplay: 'show', connKey: 'm' + id, streamingURL: 'http://s' + id, controlURL: 'http://c' + id, apiURL: 'http://a' + id, recordingURL: 'http://r' + id, ...extra },
@@ -33,18 +33,14 @@ function rig(list: MonitorEntry[], state = 'app.montage', profile: Record<string
     log: vi.fn(),
     debug: vi.fn(),
   };
-  const host: LiveViewerHost = {
-    monitor: list[0], monitorId: list[0].Monitor.Id, monitorName: 'Cam 1', controlid: '', isControllable: '0', controlURL: 'http://c1',
-    showPTZ: false, ptzMoveCommand: '', ptzStopCommand: '', zoomInCommand: '', zoomOutCommand: '', zoomStopCommand: 'zoomStop', canZoom: false, presetOn: false,
-    monitors: list, isModalStreamPaused: false, closeModal: vi.fn(), handleAlarms: vi.fn(),
-  };
+  const params: LiveViewerParams = { monitor: list[0], monitors: list, onAlarms: vi.fn() };
   const deps: ViewerDeps = {
     core,
     http: {
       get: vi.fn((url: string) => new Promise<{ data: unknown }>((resolve) => pending.push({ url, resolve: (data) => resolve({ data }) }))),
       post: vi.fn(async () => ({})),
     },
-    state: { authSession: '&token=t', modalRand: 123456, apiVersion: '1.38.0', platformOS: 'desktop' },
+    state: { authSession: '&token=t', apiVersion: '1.38.0', platformOS: 'desktop' },
     bus: createBus(),
     translate: (k) => k,
     overlay: { show: vi.fn(), hide: vi.fn() },
@@ -57,15 +53,27 @@ function rig(list: MonitorEntry[], state = 'app.montage', profile: Record<string
     lifecycle: { onPause: () => () => {} },
     currentState: () => state,
     qv: { streamQueryStatusTime: 10000, streamQueryStatusTimeLowBW: 30000, alarmStatusTime: 10000, monSingleImageQualityLowBW: 70, largeHttpTimeout: 30000, httpTimeout: 10000, loadingTimeout: 15000 },
+    // the opening's six-digit picture address: 123456
+    random: () => 12345.5 / 888889,
   };
-  const viewer = openMonitorModal(deps, host);
-  return { viewer, core, deps, host, events, pending };
+  const viewer = createLiveViewer(deps, params);
+  const handle = { close: vi.fn(), closed: new Promise<LiveViewerResult>(() => {}) };
+  viewer.attachHandle(handle);
+  return { viewer, core, deps, params, handle, events, pending };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('single viewer stream', () => {
+  it('is opened on the monitor of its parameters with its control fields and a fresh picture address', () => {
+    const { viewer, deps } = rig([entry(1, { Controllable: '1', ControlId: '3' }), entry(2)]);
+    expect(viewer).toMatchObject({ monitorId: '1', monitorName: 'Cam 1', controlURL: 'http://c1', controlid: '3', isControllable: '1', showPTZ: false, zoomStopCommand: 'zoomStop', isModalStreamPaused: false });
+    expect(deps.state.modalRand).toBeGreaterThanOrEqual(111111);
+    expect(deps.state.modalRand).toBeLessThanOrEqual(999999);
+    viewer.remove();
+  });
+
   it('starts with a small still, then streams under its own key', () => {
     const { viewer } = rig([entry(1), entry(2)]);
     expect(viewer.pictureSrc).toBe('http://s1/nph-qvs?mode=single&monitor=1&scale=10&token=t&connkey=k1');
@@ -86,6 +94,8 @@ describe('single viewer stream', () => {
     expect(viewer).toMatchObject({ monitorId: '4', controlURL: 'http://c4', connKey: 'k2', animationInProgress: false });
     expect(viewer.pictureSrc).toContain('http://s4/nph-qvs?mode=jpeg&monitor=4&');
     expect(viewer.pictureSrc).toContain('&connkey=k2');
+    // the opener learns the monitor shown last
+    expect(viewer.result()).toEqual({ byClose: false, lastMonitorId: '4' });
     viewer.remove();
     expect(events.at(-1)).toBe('quit k2 http://c4');
     expect(vi.getTimerCount()).toBe(0);
@@ -168,17 +178,17 @@ describe('bell', () => {
     [false, 1],
     [true, 0],
   ])('with kiosk mode %s leads to the opener\'s bell handler %i times', (isKiosk, calls) => {
-    const { viewer, host } = rig([entry(1), entry(2)], 'app.montage', { isKiosk });
+    const { viewer, params } = rig([entry(1), entry(2)], 'app.montage', { isKiosk });
     expect(viewer.isKiosk).toBe(isKiosk);
     viewer.handleAlarms();
-    expect(host.handleAlarms).toHaveBeenCalledTimes(calls);
+    expect(params.onAlarms).toHaveBeenCalledTimes(calls);
     viewer.remove();
   });
 });
 
 describe('keys', () => {
   it('steer only while the pad shows, with the camera prefix; Esc closes', async () => {
-    const { viewer, host, deps } = rig([entry(1), entry(2)]);
+    const { viewer, handle, deps } = rig([entry(1), entry(2)]);
     viewer.onKey(87);
     expect(deps.http.post).not.toHaveBeenCalled();
     viewer.showPTZ = true;
@@ -188,8 +198,10 @@ describe('keys', () => {
     viewer.onKey(71);
     await vi.advanceTimersByTimeAsync(0);
     expect((deps.http.post as ReturnType<typeof vi.fn>).mock.calls.map((c) => String(c[1]).match(/control=(\w+)/)?.[1])).toEqual(['moveConUp', 'presetHome']);
+    expect(viewer.result().byClose).toBe(false);
     viewer.onKey(27);
-    expect(host.closeModal).toHaveBeenCalled();
+    expect(handle.close).toHaveBeenCalled();
+    expect(viewer.result().byClose).toBe(true);
     viewer.remove();
   });
 });

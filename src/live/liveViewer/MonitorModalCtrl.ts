@@ -1,16 +1,16 @@
 // The single live viewer: one monitor as a still, then a stream under the viewer's own key; the
 // stream status query, the alarm state and trigger, moves to other monitors, zoom, the snapshot
-// save and the pan-tilt-zoom pad. Opened over a screen that implements LiveViewerHost.
+// save and the pan-tilt-zoom pad. Opened with the parameters of its contract; answers with its result.
 import { reactive } from 'vue';
 import type { MonitorEntry } from '../../core/monitors';
 import { liveViewerQueryURL, parseStreamStatusReply } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
-import type { LiveViewerHost } from '../montage/MontageCtrl';
 import { mayRenewKey, pictureFrozen, streamStateOf } from '../montage/streamPolicy';
 import { Timers } from '../../shell/timers';
 import { createPtz, type Ptz, type PtzPreset, type PtzState } from '../ptz/ptz';
+import type { LiveViewerHandle, LiveViewerParams, LiveViewerResult } from './contract';
 import { failureText } from './failure';
 import { LiveStreamPhase, liveStreamURL } from './liveStream';
 
@@ -113,7 +113,7 @@ export function snapshotFileName(monitorId: string | number, at: Date = new Date
 }
 
 export class MonitorModalCtrl implements PtzState {
-  // host fields, copied when created: writes stay the viewer's own
+  // the monitor shown
   monitor: MonitorEntry | null;
   monitorId: string;
   monitorName: string;
@@ -153,7 +153,9 @@ export class MonitorModalCtrl implements PtzState {
   controlToggle = 'hide buttons';
 
   private deps: ViewerDeps;
-  private host: LiveViewerHost;
+  private params: LiveViewerParams;
+  private handle: LiveViewerHandle | null = null;
+  private byClose = false;
   private timers = new Timers();
   private release: Release = () => {};
   private area: ViewerArea | null = null;
@@ -164,18 +166,26 @@ export class MonitorModalCtrl implements PtzState {
   /** Between an app pause and the next re-login no stream may start, not even a move's. */
   private appPaused = false;
 
-  constructor(deps: ViewerDeps, host: LiveViewerHost) {
+  constructor(deps: ViewerDeps, params: LiveViewerParams) {
     this.deps = deps;
-    this.host = host;
-    this.monitor = host.monitor;
-    this.monitorId = String(host.monitorId);
-    this.monitorName = host.monitorName;
-    this.controlid = host.controlid;
-    this.isControllable = host.isControllable;
-    this.controlURL = host.controlURL;
-    this.isModalStreamPaused = !!host.isModalStreamPaused;
-    this.showPTZ = host.showPTZ;
-    this.zoomStopCommand = host.zoomStopCommand || 'zoomStop';
+    this.params = params;
+    const m = params.monitor.Monitor;
+    this.monitor = params.monitor;
+    this.monitorId = String(m.Id);
+    this.monitorName = deps.core.getMonitorName(m.Id);
+    this.controlid = String(m.ControlId ?? '');
+    this.isControllable = String(m.Controllable ?? '');
+    this.controlURL = m.controlURL ?? '';
+    this.isModalStreamPaused = false;
+  }
+
+  attachHandle(handle: LiveViewerHandle): void {
+    this.handle = handle;
+  }
+
+  /** What the opener learns once the viewer is gone. */
+  result(): LiveViewerResult {
+    return { byClose: this.byClose, lastMonitorId: this.monitorId };
   }
 
   attachArea(area: ViewerArea | null): void {
@@ -208,7 +218,7 @@ export class MonitorModalCtrl implements PtzState {
       http: this.deps.http,
       getLogin: () => core.getLogin(),
       authSession: () => this.deps.state.authSession,
-      monitors: () => this.host.monitors ?? [],
+      monitors: () => this.params.monitors,
       overlay: this.deps.overlay,
       translate: this.deps.translate,
       log: (t, l) => core.log(t, l),
@@ -285,7 +295,7 @@ export class MonitorModalCtrl implements PtzState {
   }
 
   private baseOf(field: 'recordingURL' | 'apiURL', id: string | number): string {
-    const entry = (this.host.monitors ?? []).find((e) => String(e.Monitor.Id) === String(id));
+    const entry = (this.params.monitors).find((e) => String(e.Monitor.Id) === String(id));
     const p = this.deps.core.getLogin();
     return (entry?.Monitor[field] as string | undefined) || (field === 'recordingURL' ? p.url : p.apiurl);
   }
@@ -398,7 +408,7 @@ export class MonitorModalCtrl implements PtzState {
 
   moveToMonitor(id: string | number, d: 1 | -1): void {
     const { core } = this.deps;
-    const list = this.host.monitors ?? [];
+    const list = this.params.monitors;
     if (list.length <= 1) {
       core.log('Not cycling, as you only have at most 1 monitors');
       return;
@@ -513,13 +523,15 @@ export class MonitorModalCtrl implements PtzState {
     this.area.zoomTo(Math.min(50, Math.max(1, level + v)));
   }
 
+  /** The viewer's own close. */
   closeModal(): void {
-    this.host.closeModal();
+    this.byClose = true;
+    this.handle?.close();
   }
 
   handleAlarms(): void {
     if (this.isKiosk) return;
-    this.host.handleAlarms();
+    this.params.onAlarms();
   }
 
   togglePTZ(): void {
@@ -538,7 +550,7 @@ export class MonitorModalCtrl implements PtzState {
     if (this.removed) return;
     if (code === 27) {
       this.deps.state.qvPopup?.close();
-      this.host.closeModal();
+      this.closeModal();
     } else if (code === 37 || code === 39) {
       this.monStatus = '';
       this.moveToMonitor(this.monitorId, code === 37 ? -1 : 1);
@@ -642,7 +654,7 @@ export class MonitorModalCtrl implements PtzState {
     this.quit();
   }
 
-  /** The opener removes the viewer: its picture goes, then its stream, timers and listeners. */
+  /** The viewer is taken away: its picture goes, then its stream, timers and listeners. */
   remove(): void {
     if (this.removed) return;
     this.removed = true;
@@ -656,9 +668,10 @@ export class MonitorModalCtrl implements PtzState {
   }
 }
 
-/** Builds, creates and shows a viewer over its opener, reactive as the view renders it. */
-export function openMonitorModal(deps: ViewerDeps, host: LiveViewerHost): MonitorModalCtrl {
-  const viewer = reactive(new MonitorModalCtrl(deps, host)) as MonitorModalCtrl;
+/** Builds, creates and shows a viewer of `params`, reactive as the view renders it; each one its own picture address. */
+export function createLiveViewer(deps: ViewerDeps, params: LiveViewerParams): MonitorModalCtrl {
+  deps.state.modalRand = 111111 + Math.floor((deps.random ?? Math.random)() * 888889);
+  const viewer = reactive(new MonitorModalCtrl(deps, params)) as MonitorModalCtrl;
   viewer.created();
   viewer.takeSubscriptions();
   viewer.shown();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonitorEntry } from '../../core/monitors';
+import type { LiveViewerParams, LiveViewerResult } from '../liveViewer/contract';
 import { MonitorCtrl, type MonitorListProfile } from './MonitorCtrl';
 
 const qv = {
@@ -60,25 +61,29 @@ function rig(options: { lists?: MonitorEntry[][]; profile?: Partial<MonitorListP
     post: vi.fn(async (url: string, _body: unknown, _config?: unknown) => options.post?.(url)),
   };
   const state = { authSession: '&token=abc', apiVersion: options.apiVersion ?? '1.36.0', tappedMid: options.tappedMid ?? 0 } as {
-    authSession: string; apiVersion: string; tappedMid: number; rand?: number; modalRand?: number; qvPopup?: { close(): void };
+    authSession: string; apiVersion: string; tappedMid: number; rand?: number; qvPopup?: { close(): void };
   };
   const overlay = { show: vi.fn(), hide: vi.fn() };
-  const viewers: { host: unknown; remove: ReturnType<typeof vi.fn> }[] = [];
+  const bell = vi.fn();
+  const viewers: { params: LiveViewerParams; close: ReturnType<typeof vi.fn>; closed: Promise<LiveViewerResult>; gone(result: Partial<LiveViewerResult>): void }[] = [];
   const ctrl = new MonitorCtrl({
     core,
     http,
     state,
     translate: (k) => k,
     overlay,
-    openViewer: (host) => {
-      const v = { host, remove: vi.fn() };
+    openViewer: (params) => {
+      let gone!: (result: LiveViewerResult) => void;
+      const closed = new Promise<LiveViewerResult>((r) => (gone = r));
+      const v = { params, close: vi.fn(), closed, gone: (result: Partial<LiveViewerResult>) => gone({ byClose: false, lastMonitorId: '', ...result }) };
       viewers.push(v);
       return v;
     },
+    handleAlarms: bell,
     qv,
     random: () => 0.5,
   });
-  return { ctrl, core, http, state, overlay, viewers, profile: () => profile };
+  return { ctrl, core, http, state, overlay, viewers, bell, profile: () => profile };
 }
 
 const cards = (ctrl: MonitorCtrl) => ctrl.monitors.map((e) => [e.Monitor.Id, ctrl.stateOf(e).color, ctrl.statusText(e)]);
@@ -185,8 +190,8 @@ describe('a tapped monitor', () => {
     expect(r.state.tappedMid).toBe(0);
     expect(r.core.flushAPICache).toHaveBeenCalled();
     expect(r.viewers).toHaveLength(1);
-    expect(r.ctrl.monitorId).toBe('2');
-    expect(r.ctrl.isModalActive).toBe(true);
+    expect(r.viewers[0].params.monitor.Monitor.Id).toBe('2');
+    expect(r.ctrl.modal).toBe(r.viewers[0]);
   });
 
   it('opens nothing when the monitor is not in the list', async () => {
@@ -212,7 +217,7 @@ describe('a tapped monitor', () => {
     await done;
     expect(cards(r.ctrl).map((c) => c[1])).toEqual(['#4CAF50', '#4CAF50']);
     // the viewer shows the entry of the list on screen, the one it moves through
-    expect((r.viewers[0].host as MonitorCtrl).monitor).toBe(r.ctrl.monitors[1]);
+    expect(r.viewers[0].params.monitor).toBe(r.ctrl.monitors[1]);
   });
 
   it('opens nothing once the screen was left', async () => {
@@ -325,36 +330,34 @@ describe('the configuration popup', () => {
 });
 
 describe('the live viewer', () => {
-  it('gets the opener fields and the monitor list of the screen', async () => {
+  it('is opened on the card\'s monitor with the monitor list of the screen and the bell', async () => {
     const r = rig({ lists: [[entry(1, { Controllable: '1', ControlId: '3' }), entry(2)]] });
     await r.ctrl.afterEnter();
     const e = r.ctrl.monitors[0];
-    r.ctrl.openModal('1', '1', '3', 'unused', e);
-    const host = r.viewers[0].host as MonitorCtrl;
-    expect(host).toBe(r.ctrl);
-    expect(host).toMatchObject({ monitorId: '1', monitorName: 'Cam 1', controlURL: 'http://s1', controlid: '3', isControllable: '1', showPTZ: false, zoomStopCommand: 'zoomStop', canZoom: false, presetOn: false });
-    expect(host.monitor).toBe(e);
-    expect(host.monitors).toBe(r.ctrl.monitors);
-    expect(r.state.modalRand).toBeGreaterThanOrEqual(111111);
-    expect(r.state.modalRand).toBeLessThanOrEqual(999999);
+    r.ctrl.openModal(e);
+    const { params } = r.viewers[0];
+    expect(params.monitor).toBe(e);
+    expect(params.monitors).toBe(r.ctrl.monitors);
     expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
+    params.onAlarms();
+    expect(r.bell).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     [true, 1],
     [false, 0],
-  ])('closing removes it and stops page loads 300 ms later only with forceNetworkStop %s', async (force, stops) => {
+  ])('its own close lets the device sleep and stops page loads 300 ms later only with forceNetworkStop %s', async (force, stops) => {
     const r = rig({ forceNetworkStop: force });
     await r.ctrl.afterEnter();
-    r.ctrl.openModal('1', '0', '0', '', r.ctrl.monitors[0]);
-    r.ctrl.closeModal();
-    expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
+    r.ctrl.openModal(r.ctrl.monitors[0]);
+    r.viewers[0].gone({ byClose: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(r.ctrl.modal).toBeNull();
     // closed, the device may sleep whatever the profile's keep-awake choice
     expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
-    vi.advanceTimersByTime(299);
+    await vi.advanceTimersByTimeAsync(299);
     expect(r.core.stopNetwork).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(r.core.stopNetwork).toHaveBeenCalledTimes(stops);
     if (stops) expect(r.core.stopNetwork).toHaveBeenCalledWith('MonitorCtrl-closeModal');
   });
@@ -362,27 +365,52 @@ describe('the live viewer', () => {
   it('the back button removes the viewer without the delayed stop and lets the device sleep', async () => {
     const r = rig({ forceNetworkStop: true });
     await r.ctrl.afterEnter();
-    r.ctrl.openModal('1', '0', '0', '', r.ctrl.monitors[0]);
+    r.ctrl.openModal(r.ctrl.monitors[0]);
     expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
     r.ctrl.backFromViewer();
-    expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
+    expect(r.viewers[0].close).toHaveBeenCalledTimes(1);
     expect(r.ctrl.modal).toBeNull();
     expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
-    vi.advanceTimersByTime(1000);
+    // the viewer it took away answers with a close of its own: nothing more to do
+    r.viewers[0].gone({ byClose: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.core.stopNetwork).not.toHaveBeenCalled();
+  });
+
+  it('a viewer that went by itself is let go without the close\'s stop', async () => {
+    const r = rig({ forceNetworkStop: true });
+    await r.ctrl.afterEnter();
+    r.ctrl.openModal(r.ctrl.monitors[0]);
+    r.viewers[0].gone({ byClose: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.ctrl.modal).toBeNull();
     expect(r.core.stopNetwork).not.toHaveBeenCalled();
   });
 
   it('leaving the screen removes an open viewer and cancels the pending stop', async () => {
     const r = rig({ forceNetworkStop: true });
     await r.ctrl.afterEnter();
-    r.ctrl.openModal('1', '0', '0', '', r.ctrl.monitors[0]);
+    r.ctrl.openModal(r.ctrl.monitors[0]);
     r.ctrl.leave();
-    expect(r.viewers[0].remove).toHaveBeenCalledTimes(1);
-    r.ctrl.openModal('2', '0', '0', '', r.ctrl.monitors[1]);
+    expect(r.viewers[0].close).toHaveBeenCalledTimes(1);
+    r.viewers[0].gone({});
+    r.ctrl.openModal(r.ctrl.monitors[1]);
     r.ctrl.closeModal();
     r.ctrl.leave();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(r.core.stopNetwork).not.toHaveBeenCalled();
     expect(r.viewers).toHaveLength(1);
+  });
+
+  it('a second viewer replaces the first, and the first one\'s close is not acted on', async () => {
+    const r = rig({ forceNetworkStop: true });
+    await r.ctrl.afterEnter();
+    r.ctrl.openModal(r.ctrl.monitors[0]);
+    r.ctrl.openModal(r.ctrl.monitors[1]);
+    expect(r.viewers[0].close).toHaveBeenCalledTimes(1);
+    r.viewers[0].gone({ byClose: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.ctrl.modal).toBe(r.viewers[1]);
+    expect(r.core.stopNetwork).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@
 // popup (motion detection, force-MJPEG playback, the function where offered) and the single
 // live viewer opened over the list. No DOM here: the viewer comes in through `openViewer`.
 import type { MonitorEntry, MonitorRecord } from '../../core/monitors';
-import type { LiveViewerHost, ViewerHandle } from '../montage/MontageCtrl';
+import type { LiveViewerHandle, LiveViewerParams, LiveViewerResult } from '../liveViewer/contract';
 import { failureText } from '../liveViewer/failure';
 import {
   CAPTURING_VERSION,
@@ -39,7 +39,7 @@ export interface MonitorListCore {
   debug(text: unknown): void;
 }
 
-export interface MonitorListDeps<V extends ViewerHandle = ViewerHandle> {
+export interface MonitorListDeps {
   core: MonitorListCore;
   http: {
     get(url: string): Promise<{ data: unknown }>;
@@ -50,13 +50,12 @@ export interface MonitorListDeps<V extends ViewerHandle = ViewerHandle> {
     apiVersion?: string;
     tappedMid: number;
     rand?: number;
-    modalRand?: number;
     qvPopup?: { close(): void };
   };
   translate(key: string): string;
   overlay: { show(o: { text: string; duration?: number; noBackdrop?: boolean }): void; hide(): void };
-  /** Creates and shows the viewer over the list. */
-  openViewer(host: LiveViewerHost): V;
+  /** Creates and shows the viewer over the list; its handle settles once it is gone. */
+  openViewer(params: LiveViewerParams): LiveViewerHandle;
   /** The bell handler of the screen conventions. */
   handleAlarms?(): void;
   menu?: { setSwipe?(on: boolean): void };
@@ -87,33 +86,15 @@ const listed = (e: MonitorEntry): ListedMonitor => e.Monitor as ListedMonitor;
 
 const CLOSE_STOP_DELAY = 300;
 
-export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveViewerHost {
+export class MonitorCtrl {
   monitors: MonitorEntry[] = [];
   monitorLoadStatus = '';
   configPopup: ConfigPopup | null = null;
-  modal: V | null = null;
-  isModalActive = false;
+  modal: LiveViewerHandle | null = null;
 
-  // opener fields for the single viewer
-  monitor: MonitorEntry | null = null;
-  refMonitor: MonitorEntry | null = null;
-  monitorId = '';
-  monitorName = '';
-  controlid = '';
-  isControllable = '';
-  controlURL = '';
-  LoginData: MonitorListProfile | null = null;
-  rand = 0;
-  showPTZ = false;
-  ptzMoveCommand = '';
-  ptzStopCommand = '';
-  zoomInCommand = '';
-  zoomOutCommand = '';
-  zoomStopCommand = 'zoomStop';
-  canZoom = false;
-  presetOn = false;
-
-  private deps: MonitorListDeps<V>;
+  private deps: MonitorListDeps;
+  /** Grows with every viewer opened; the close of an earlier one is not acted on. */
+  private viewerTurn = 0;
   private alive = false;
   private startFunction = '';
   private startMotion = true;
@@ -121,7 +102,7 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   private checkedListShown = false;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(deps: MonitorListDeps<V>) {
+  constructor(deps: MonitorListDeps) {
     this.deps = deps;
   }
 
@@ -179,8 +160,7 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       this.deps.core.log('Monitor list: tapped monitor ' + mid + ' is not in the list');
       return;
     }
-    const m = entry.Monitor;
-    this.openModal(m.Id, m.Controllable, m.ControlId, m.connKey, entry);
+    this.openModal(entry);
   }
 
   private async flush(): Promise<void> {
@@ -379,38 +359,34 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   // --- the single viewer -------------------------------------------------------------------
 
-  /** Opens the live viewer; the key the card passes is not used, the viewer takes its own. */
-  openModal(mid: string | number, controllable: unknown, controlid: unknown, _connKey: unknown, entry: MonitorEntry): void {
+  /** Opens the live viewer on the card's monitor; the viewer takes a stream key of its own. */
+  openModal(entry: MonitorEntry): void {
     const { core, state } = this.deps;
     if (!this.alive) return;
     if (this.modal) this.removeViewer();
-    this.controlURL = entry.Monitor.controlURL ?? '';
-    this.monitor = entry;
-    this.refMonitor = entry;
-    this.monitorId = String(mid);
-    this.monitorName = core.getMonitorName(mid);
-    this.LoginData = { ...core.getLogin() };
-    this.rand = this.random6();
     state.rand = this.random6();
-    this.showPTZ = false;
-    this.controlid = String(controlid ?? '');
-    state.modalRand = this.random6();
-    this.ptzMoveCommand = '';
-    this.ptzStopCommand = '';
-    this.zoomInCommand = '';
-    this.zoomOutCommand = '';
-    this.zoomStopCommand = 'zoomStop';
-    this.canZoom = false;
-    this.presetOn = false;
-    this.isControllable = String(controllable ?? '');
     core.setAwake(core.getKeepAwake());
+    let viewer: LiveViewerHandle;
     try {
-      this.modal = this.deps.openViewer(this);
-      this.isModalActive = true;
+      viewer = this.deps.openViewer({ monitors: this.monitors, monitor: entry, onAlarms: () => this.handleAlarms() });
     } catch (error) {
       core.log('Monitor list: the viewer could not open: ' + failureText(error), 'error');
       this.modal = null;
+      return;
     }
+    this.modal = viewer;
+    // a number, as the reactive object hands out its records wrapped, never as the handle itself
+    const turn = ++this.viewerTurn;
+    void viewer.closed.then((result) => {
+      if (turn !== this.viewerTurn || !this.modal) return;
+      this.viewerClosed(result);
+    });
+  }
+
+  /** The viewer went while the list still had it: after its own close the device may sleep and page loads stop. */
+  private viewerClosed(result: LiveViewerResult): void {
+    this.modal = null;
+    if (result.byClose) this.closeModal();
   }
 
   closeModal(): void {
@@ -433,10 +409,9 @@ export class MonitorCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   removeViewer(): void {
     const modal = this.modal;
     this.modal = null;
-    this.isModalActive = false;
     if (!modal) return;
     try {
-      modal.remove();
+      modal.close();
     } catch (error) {
       this.deps.core.log('Monitor list: removing the viewer failed: ' + failureText(error), 'error');
     }

@@ -122,7 +122,7 @@ export interface PtzDeps {
   getLogin(): { url: string; apiurl: string };
   authSession(): string | undefined;
   /** The opener's monitor list. */
-  monitors(): MonitorEntry[];
+  monitors(): readonly MonitorEntry[];
   overlay: { show(o: { text: string; duration?: number }): void; hide(): void };
   translate(key: string): string;
   log(text: string, level?: string): void;
