@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
-import { createQvKesta, recordingServerUrls, type QvKesta } from './app';
+import { createQvKesta, recordingServerUrls, type QvKesta, type QvKestaOptions } from './app';
 import { STATES, type ScreenLoader, type StateName } from './shell/router';
 
 const blank = defineComponent({ render: () => null });
@@ -24,11 +24,15 @@ afterEach(() => {
   running = [];
 });
 
-async function startApp(seed: Record<string, unknown> = {}, options: FakePlatformOptions = {}): Promise<{ qv: QvKesta; platform: FakePlatform }> {
+async function startApp(
+  seed: Record<string, unknown> = {},
+  options: FakePlatformOptions = {},
+  more: Partial<QvKestaOptions> = {},
+): Promise<{ qv: QvKesta; platform: FakePlatform }> {
   const platform = createFakePlatform(options);
   for (const [k, v] of Object.entries(seed)) platform.driver('indexeddb').data.set(k, v);
   const native = options.os !== undefined && options.os !== 'desktop';
-  const qv = createQvKesta(platform, { history: 'memory', i18nFetch, screens, native });
+  const qv = createQvKesta(platform, { history: 'memory', i18nFetch, screens, native, ...more });
   running.push(qv);
   await qv.start();
   return { qv, platform };
@@ -86,6 +90,30 @@ describe('createQvKesta', () => {
     );
     await until(() => qv.nav.current()?.name === 'app.qv-portal-login');
     expect([qv.state.platformOS, qv.state.runMode]).toEqual(['android', mode]);
+  });
+
+  it('answers a 401 with a re-login of the current profile and one retry; cancelling that log-in leads to the profile editor', async () => {
+    const sent: string[] = [];
+    const cancels: (() => void)[] = [];
+    const fetch = async (url: string | URL | Request, init?: RequestInit) => {
+      const u = String(url);
+      sent.push(`${init?.method ?? 'GET'} ${u.replace(/^http:\/\/nvr\.test/, '')}`);
+      if (u.includes('/monitors.json') && sent.filter((s) => s.includes('/monitors.json')).length === 1) return new Response('{}', { status: 401 });
+      return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const { qv } = await startApp(
+      { isFirstUse: false, defaultServerName: 'home', serverGroupList: { home: { ...profile, password: 'secret' } } },
+      {},
+      { fetch, ui: { overlay: { show: (o) => void (o.onCancel && cancels.push(o.onCancel)), hide() {} } } },
+    );
+    await until(() => qv.nav.current()?.name === 'app.qv-portal-login');
+    sent.length = 0;
+    await qv.http.get('http://nvr.test/api/monitors.json');
+    expect(sent).toEqual(['GET /api/monitors.json', 'POST /api/host/login.json', 'POST /index.php?view=console', 'GET /api/monitors.json']);
+    expect(cancels.length).toBeGreaterThan(0);
+    cancels.at(-1)?.();
+    await until(() => qv.nav.current()?.name === 'app.login');
+    expect(qv.state.userCancelledAuth).toBe(true);
   });
 
   it('leaves no broadcast listeners of its services behind', async () => {

@@ -13,6 +13,8 @@ import { createProfileStore, type ProfileStore } from './core/profileStore';
 import { createHttp, type Http } from './core/http';
 import { getBandwidth, watchConnectionType } from './core/util';
 import { createNVR, type NVR } from './core/nvr';
+import type { LoginData } from './core/profile';
+import type { Session } from './core/session';
 import { localTimeZone, setDateLocale } from './core/time';
 import { createEventServer, type EventServer, type EventServerLogin } from './notifications/eventServer';
 import { createPushHandling, type PushLogin } from './notifications/push';
@@ -132,7 +134,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   const bus = createBus((name, error) => log.log('Listener of ' + name + ' failed: ' + String(error), 'error'));
 
   // 3. log (reads the current profile once the store exists)
-  const late: { profiles?: ProfileStore; nvr?: NVR; nav?: QvRouter } = {};
+  const late: { profiles?: ProfileStore; nvr?: NVR; nav?: QvRouter; startup?: Startup } = {};
   const log = createLog({
     fileLogger: platform.fileLogger,
     getLogin: () => (late.profiles ? late.profiles.getLogin() : null),
@@ -178,9 +180,16 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   });
   late.profiles = store;
 
-  // 5. HTTP layer
+  // 5. the session and the HTTP layer
+  const session: Session<LoginData> = {
+    profile: () => store.getLogin(),
+    relogin: (o) => (late.nvr ? late.nvr.proceedWithLogin(o) : Promise.resolve()),
+    cancel: () => late.startup?.cancelAuth(),
+    debug: (text) => log.debug(text),
+  };
   const http = createHttp({
     state,
+    session,
     appVersion: () => late.nvr?.getAppVersion() ?? builtInAppVersion,
     fetch: options.fetch,
     nativeHttp: platform.nativeHttp,
@@ -193,6 +202,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     state,
     bus,
     http,
+    session,
     profiles: store,
     log,
     displayBanner,
@@ -323,6 +333,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     },
     capLogFile: () => capLogFile(platform.fileLogger, constants.logFileMaxSize, (t) => core.log(t)),
   });
+  late.startup = startup;
 
   return {
     platform,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeHttp, NativeHttpRequest } from '../platform/ports';
 import { createHttp, encodeForNative, replaceTokenPart, retryURL, type HttpFailure, type HttpProfile, type HttpState } from './http';
+import { testSession } from './session.testkit';
 
 const API = 'https://nvr.example/qv/api';
 
@@ -39,21 +40,16 @@ function fakeFetch(answer: (url: string, n: number) => { status?: number; body?:
 function setup(answer: Parameters<typeof fakeFetch>[0], profile: HttpProfile = {}, state: HttpState = {}) {
   const f = fakeFetch(answer);
   const relogins: unknown[] = [];
-  const st: HttpState = {
-    apiValid: true,
-    authSession: '',
-    getLogin: () => ({ url: 'https://nvr.example/qv', apiurl: API, streamingurl: 'https://cams.example:8443/cgi-bin', ...profile }),
-    proceedWithLogin: async (o) => {
-      relogins.push(o);
-      st.authSession = '&token=new';
-    },
-    ...state,
-  };
+  const st: HttpState = { apiValid: true, authSession: '', ...state };
+  const session = testSession(() => ({ url: 'https://nvr.example/qv', apiurl: API, streamingurl: 'https://cams.example:8443/cgi-bin', ...profile }), async (o) => {
+    relogins.push(o);
+    st.authSession = '&token=new';
+  });
   // A loaded server list's host names carry their scheme already, so a caller that puts the
   // protocol in front again hands in a doubled one.
   const recordingServers = () => ['http://rec2.example:8080', 'http://http://rec3.example:80'];
-  const http = createHttp({ state: st, appVersion: '1.8.0', fetch: f.fetch, recordingServers });
-  return { http, sent: f.sent, state: st, relogins };
+  const http = createHttp({ state: st, session, appVersion: '1.8.0', fetch: f.fetch, recordingServers });
+  return { http, sent: f.sent, state: st, session, relogins };
 }
 
 afterEach(() => {
@@ -83,7 +79,7 @@ describe('web requests: headers and cookies go to our own servers only', () => {
   it('reads the app version at every request: a phone learns the installed one after start', async () => {
     const f = fakeFetch(() => ({ body: '{}' }));
     let version = '1.0.0';
-    const http = createHttp({ state: { getLogin: () => ({ apiurl: API, qvKestaCustomId: 'qvKesta_%APPVER%' }) }, appVersion: () => version, fetch: f.fetch });
+    const http = createHttp({ state: {}, session: testSession(() => ({ apiurl: API, qvKestaCustomId: 'qvKesta_%APPVER%' })), appVersion: () => version, fetch: f.fetch });
     await http.get(`${API}/a`);
     version = '2.3.4';
     await http.get(`${API}/b`);
@@ -146,7 +142,7 @@ describe('web requests: bodies and answers', () => {
   it('fails a 500 with status, body and request, and a network error with status 0', async () => {
     const { http } = setup((url) => (url.endsWith('down') ? { status: 500, body: '{"e":1}' } : { body: '' }));
     await expect(http.get(`${API}/down`)).rejects.toMatchObject({ status: 500, data: { e: 1 }, config: { url: `${API}/down` } });
-    const broken = createHttp({ state: {}, appVersion: '1', fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    const broken = createHttp({ state: {}, session: testSession(() => ({})), appVersion: '1', fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
     await expect(broken.get(`${API}/x`)).rejects.toMatchObject({ status: 0, error: 'Failed to fetch' });
   });
 
@@ -177,8 +173,8 @@ describe('web requests: 401 handling', () => {
     ['another host, empty slot', 'https://candidate.example/api/host/getVersion.json?', '&token=new', 'https://candidate.example/api/host/getVersion.json?'],
     ['another host, its own token', 'https://other.example/x.json?&token=theirs', '&token=new', 'https://other.example/x.json?&token=theirs'],
   ])('%s', async (_n, url, suffix, retried) => {
-    const { http, sent, state, relogins } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '{"ok":1}' }));
-    state.proceedWithLogin = async (o) => {
+    const { http, sent, state, session, relogins } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '{"ok":1}' }));
+    session.relogin = async (o) => {
       relogins.push(o);
       state.authSession = suffix;
     };
@@ -191,11 +187,11 @@ describe('web requests: 401 handling', () => {
   it('a token that expires in flight: one re-login, one retry with the new token', async () => {
     // The server accepts only the token it issued last.
     let valid = 'old';
-    const { http, sent, state, relogins } = setup((url) =>
+    const { http, sent, state, session, relogins } = setup((url) =>
       url.includes(`&token=${valid}`) ? { body: '{"monitors":[]}' } : { status: 401, body: '{"data":{"message":"Token expired"}}' },
     );
     state.authSession = '&token=old';
-    state.proceedWithLogin = async () => {
+    session.relogin = async () => {
       relogins.push(1);
       valid = 'fresh';
       state.authSession = '&token=fresh';
@@ -229,8 +225,8 @@ describe('web requests: 401 handling', () => {
 
   it('overlapping 401s share one log-in; each request is retried once', async () => {
     let release!: () => void;
-    const { http, sent, state, relogins } = setup((url) => (url.includes('&token=new') ? { body: '1' } : { status: 401, body: '{}' }));
-    state.proceedWithLogin = (o) => {
+    const { http, sent, state, session, relogins } = setup((url) => (url.includes('&token=new') ? { body: '1' } : { status: 401, body: '{}' }));
+    session.relogin = (o) => {
       relogins.push(o);
       return new Promise<void>((r) => {
         release = () => {
@@ -271,8 +267,8 @@ describe('web requests: 401 handling', () => {
   });
 
   it('a re-login that throws still gives the one retry and no unhandled rejection', async () => {
-    const { http, sent, state } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '"x"' }));
-    state.proceedWithLogin = () => Promise.reject(new Error('boom'));
+    const { http, sent, session } = setup((_u, n) => (n === 1 ? { status: 401, body: '{}' } : { body: '"x"' }));
+    session.relogin = () => Promise.reject(new Error('boom'));
     await expect(http.get(`${API}/x`)).resolves.toMatchObject({ data: 'x' });
     expect(sent).toHaveLength(2);
   });
@@ -309,13 +305,12 @@ describe('native path (phones)', () => {
       platformOS: os,
       apiValid: true,
       authSession: '',
-      getLogin: () => ({ url: 'https://nvr.example/qv', apiurl: API, ...profile }),
-      proceedWithLogin: async () => {
-        relogins.push(1);
-        state.authSession = '&token=new';
-      },
     };
-    const http = createHttp({ state, appVersion: '1.8.0', fetch: f.fetch, nativeHttp: n.client });
+    const session = testSession(() => ({ url: 'https://nvr.example/qv', apiurl: API, ...profile }), async () => {
+      relogins.push(1);
+      state.authSession = '&token=new';
+    });
+    const http = createHttp({ state, session, appVersion: '1.8.0', fetch: f.fetch, nativeHttp: n.client });
     return { http, ...n, web: f.sent, state, relogins };
   }
 

@@ -3,6 +3,7 @@
 // on phones absolute http(s) URLs go through the native HTTP client instead.
 import type { NativeHttp, NativeHttpError, PlatformOS } from '../platform/ports';
 import { basicAuthTokenOf } from './profile';
+import type { Session } from './session';
 
 export interface HttpRequest {
   method: string;
@@ -63,30 +64,20 @@ export interface HttpProfile {
   httpNativeNoEncode?: boolean;
 }
 
-export interface ReloginOptions {
-  nobroadcast?: boolean;
-  access?: boolean;
-  refresh?: boolean;
-}
-
-/**
- * The shared state slice. The three functions are put there by start-up once the core
- * exists, so they are read at call time.
- */
+/** The shared state slice. */
 export interface HttpState {
   basicAuthHeader?: string;
   authSession?: string;
   apiValid?: boolean;
   platformOS?: PlatformOS;
-  getLogin?: () => HttpProfile;
-  debug?: (text: string) => void;
-  proceedWithLogin?: (options?: ReloginOptions) => Promise<unknown>;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpDeps {
   state: HttpState;
+  /** The current profile and its re-login. */
+  session: Pick<Session<HttpProfile>, 'profile' | 'relogin' | 'debug'>;
   /** Read at every request: phones learn the installed version after start. */
   appVersion: string | (() => string);
   fetch?: FetchLike;
@@ -210,15 +201,15 @@ function errorText(e: unknown): string {
 }
 
 export function createHttp(deps: HttpDeps): Http {
-  const { state } = deps;
+  const { state, session } = deps;
   const fetchFn: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
   // Overlapping 401s wait for the same re-login instead of each starting one; a 401 to a
   // request sent before a re-login that has finished since only needs the retry.
   let relogin: Promise<unknown> | null = null;
   let reloginsDone = 0;
 
-  const profile = (): HttpProfile => state.getLogin?.() ?? {};
-  const debug = (text: string) => state.debug?.(text);
+  const profile = (): HttpProfile => session.profile();
+  const debug = (text: string) => session.debug(text);
   const customHeader = (req: HttpRequest): string => {
     const id = (req.profile ?? profile()).qvKestaCustomId;
     const version = typeof deps.appVersion === 'function' ? deps.appVersion() : deps.appVersion;
@@ -250,10 +241,8 @@ export function createHttp(deps: HttpDeps): Http {
   function reloginSince(sentAt: number): Promise<unknown> {
     if (!relogin && reloginsDone !== sentAt) return Promise.resolve();
     if (!relogin) {
-      const run = state.proceedWithLogin
-        ? state.proceedWithLogin({ nobroadcast: true, access: false, refresh: true })
-        : Promise.resolve();
-      relogin = run
+      relogin = session
+        .relogin({ nobroadcast: true, access: false, refresh: true })
         .catch((e: unknown) => debug(`HTTP: re-login failed: ${errorText(e)}`))
         .finally(() => {
           relogin = null;

@@ -5,6 +5,8 @@ import { startRecorder, type RecorderConfig, type RecorderHandle } from '../../s
 import { createBus } from '../shell/broadcasts';
 import { createHttp, type FetchLike, type HttpState } from './http';
 import { createLogin, type LoginProfile, type LoginState } from './login';
+import type { Session } from './session';
+import { testSession } from './session.testkit';
 
 const qv = {
   httpTimeout: 10000,
@@ -65,10 +67,15 @@ async function app(config: RecorderConfig, extra: LoginProfile & { isUseBasicAut
   const bus = createBus();
   const heard: string[] = [];
   for (const name of ['auth-success', 'auth-error', 'token-expiry'] as const) bus.on(name, () => heard.push(name));
-  const http = createHttp({ state, appVersion: '1.8.0', fetch: browserLikeFetch() });
+  const session: Session<LoginProfile> = testSession(
+    () => ({ ...profile, streamingurl: r.addresses.streaming }),
+    (o) => login.proceedWithLogin(o),
+  );
+  const http = createHttp({ state, session, appVersion: '1.8.0', fetch: browserLikeFetch() });
   const login = createLogin({
     http,
     state,
+    session,
     bus,
     getLogin: () => structuredClone(profile),
     setLogin: async (p) => {
@@ -82,8 +89,6 @@ async function app(config: RecorderConfig, extra: LoginProfile & { isUseBasicAut
     log: () => {},
     debug: () => {},
   });
-  state.getLogin = () => ({ ...profile, streamingurl: r.addresses.streaming });
-  state.proceedWithLogin = login.proceedWithLogin;
   const version = () => http.get<{ version: string }>(`${r.addresses.api}/host/getVersion.json?${state.authSession ?? ''}`);
   return { r, http, login, state, heard, profile: () => profile, version };
 }

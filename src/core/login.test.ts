@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBus } from '../shell/broadcasts';
 import type { HttpConfig, HttpFailure } from './http';
 import { createLogin, credentialSuffix, planTokenLogin, refreshedTimerSeconds, type LoginProfile, type LoginState } from './login';
+import { testSession } from './session.testkit';
 
 const qv = {
   httpTimeout: 10000,
@@ -64,10 +65,12 @@ function setup(routes: Parameters<typeof fakeHttp>[0], profile: LoginProfile = {
   const heard: [string, unknown][] = [];
   for (const name of ['auth-success', 'auth-error', 'token-expiry'] as const) bus.on(name, (p) => heard.push([name, p]));
   const overlays: string[] = [];
-  const state: LoginState = { cancelAuth: vi.fn(), validMonitorId: '' };
+  const state: LoginState = { validMonitorId: '' };
+  const session = testSession(() => current);
   const login = createLogin({
     http,
     state,
+    session,
     bus,
     getLogin: () => structuredClone(current),
     setLogin: async (p) => {
@@ -77,11 +80,10 @@ function setup(routes: Parameters<typeof fakeHttp>[0], profile: LoginProfile = {
     qv,
     overlay: {
       show: (o) => {
-        // Tapping the close icon must reach the shared cancelAuth.
-        const cancel = vi.mocked(state.cancelAuth!);
-        const before = cancel.mock.calls.length;
+        // Tapping the close icon must reach the session's cancel.
+        const before = session.cancels;
         o.onCancel?.();
-        overlays.push(`show:${o.message}:${o.duration ?? 'none'}:${cancel.mock.calls.length > before ? 'cancel' : 'no cancel'}`);
+        overlays.push(`show:${o.message}:${o.duration ?? 'none'}:${session.cancels > before ? 'cancel' : 'no cancel'}`);
       },
       hide: () => overlays.push('hide'),
     },

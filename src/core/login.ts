@@ -3,6 +3,7 @@
 import type { Bus } from '../shell/broadcasts';
 import { formEncode, type HttpConfig, type HttpResponse } from './http';
 import { safeSetTimeout } from './util';
+import type { Session } from './session';
 
 export interface LoginProfile {
   serverName?: string;
@@ -28,7 +29,6 @@ export interface LoginState {
   modalRand?: number;
   userCancelledAuth?: boolean;
   validMonitorId?: string;
-  cancelAuth?: () => void;
 }
 
 export interface LoginConstants {
@@ -54,6 +54,8 @@ export interface LoginHttp {
 export interface LoginDeps<P extends LoginProfile = LoginProfile> {
   http: LoginHttp;
   state: LoginState;
+  /** Its `cancel` ends a log-in from the overlay's close icon. */
+  session: Pick<Session<unknown>, 'cancel'>;
   bus: Pick<Bus, 'emit'>;
   getLogin(): P;
   setLogin(profile: P): Promise<unknown>;
@@ -189,7 +191,7 @@ export function createLogin<P extends LoginProfile>(deps: LoginDeps<P>): Login {
   let tokenTimer: ReturnType<typeof setTimeout> | undefined;
 
   const timeoutT = () => (deps.getLogin().enableSlowLoading ? qv.largeHttpTimeout : qv.httpTimeout);
-  const cancel = () => state.cancelAuth?.();
+  const cancel = () => deps.session.cancel();
 
   function armTokenTimer(sec: number): void {
     if (tokenTimer !== undefined) clearTimeout(tokenTimer);

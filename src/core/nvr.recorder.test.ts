@@ -14,7 +14,7 @@ afterEach(async () => {
 async function connect(config: RecorderConfig) {
   const rec = await startRecorder({ eventServerPort: null, ...config });
   open.push(rec);
-  const { nvr, state } = createTestNVR((st) => createHttp({ state: st, appVersion: '1.0.0', fetch: (u, i) => fetch(u, i) }), {
+  const { nvr, state } = createTestNVR((st, session) => createHttp({ state: st, session, appVersion: '1.0.0', fetch: (u, i) => fetch(u, i) }), {
     serverName: 'demo',
     url: rec.addresses.portal,
     apiurl: rec.addresses.api,

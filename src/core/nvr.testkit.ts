@@ -6,6 +6,8 @@ import type { Http } from './http';
 import { createNVR, type NVR, type NvrDeps } from './nvr';
 import { getDefaultLoginObject, type LoginData } from './profile';
 import type { ProfileStore } from './profileStore';
+import type { Session } from './session';
+import { testSession } from './session.testkit';
 
 export interface TestNVR {
   nvr: NVR;
@@ -16,8 +18,8 @@ export interface TestNVR {
   stored: LoginData[];
 }
 
-/** `http` may be built over the state the service gets (the real HTTP layer needs it). */
-export function createTestNVR(makeHttp: Http | ((state: AppState) => Http), fields: Partial<LoginData>, more: Partial<NvrDeps> = {}): TestNVR {
+/** `http` may be built over the state and session the service gets (the real HTTP layer needs them). */
+export function createTestNVR(makeHttp: Http | ((state: AppState, session: Session<LoginData>) => Http), fields: Partial<LoginData>, more: Partial<NvrDeps> = {}): TestNVR {
   let profile: LoginData = { ...getDefaultLoginObject(), ...fields };
   const stored: LoginData[] = [];
   const kv = new Map<string, unknown>();
@@ -39,13 +41,17 @@ export function createTestNVR(makeHttp: Http | ((state: AppState) => Http), fiel
     decrypt: (t: string) => JSON.parse(t) as unknown,
   } as unknown as ProfileStore;
   const state = createAppState();
-  state.getLogin = () => profile;
+  const session = testSession(
+    () => profile,
+    (o) => nvr.proceedWithLogin(o),
+  );
   const bus = createBus();
-  const http = typeof makeHttp === 'function' ? makeHttp(state) : makeHttp;
-  const nvr = createNVR({
+  const http = typeof makeHttp === 'function' ? makeHttp(state, session) : makeHttp;
+  const nvr: NVR = createNVR({
     state,
     bus,
     http,
+    session,
     profiles,
     log: { log: () => {}, debug: () => {} },
     displayBanner: () => {},
@@ -54,6 +60,5 @@ export function createTestNVR(makeHttp: Http | ((state: AppState) => Http), fiel
     qv,
     ...more,
   });
-  state.proceedWithLogin = (o) => nvr.proceedWithLogin(o);
   return { nvr, state, bus, kv, profile: () => profile, stored };
 }

@@ -17,6 +17,7 @@ import type { LoginData } from './profile';
 import type { ProfileStore } from './profileStore';
 import { createReachability, type Reachability } from './reachability';
 import { createServerQueries, type ServerQueries } from './serverQueries';
+import type { Session } from './session';
 import { createStreams, type Streams } from './streams';
 import { localTimeZone } from './time';
 import { createUtils, type Utils, type ViewSize } from './util';
@@ -95,6 +96,8 @@ export interface NvrDeps {
   state: AppState;
   bus: Bus;
   http: Http;
+  /** Its `cancel` ends a log-in from an overlay's close icon. */
+  session: Pick<Session<unknown>, 'cancel'>;
   profiles: ProfileStore;
   log: Pick<Log, 'log' | 'debug'>;
   displayBanner(kind?: string, lines?: readonly unknown[], intervalMs?: number, closeMs?: number): unknown;
@@ -218,6 +221,7 @@ export function createNVR(deps: NvrDeps): NVR {
   const login = createLogin<LoginData>({
     http: deps.http,
     state,
+    session: deps.session,
     bus: deps.bus,
     getLogin,
     setLogin,
@@ -245,6 +249,7 @@ export function createNVR(deps: NvrDeps): NVR {
   const reach = createReachability<LoginData>({
     http: deps.http,
     state,
+    session: deps.session,
     getLogin,
     setLogin,
     getServerGroups: () => profiles.getServerGroups(),
@@ -304,7 +309,7 @@ export function createNVR(deps: NvrDeps): NVR {
     state,
     getLogin,
     overlay,
-    cancelAuth: () => state.cancelAuth?.(),
+    cancelAuth: () => deps.session.cancel(),
     banner,
     translate: deps.translate,
     log,

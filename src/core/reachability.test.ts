@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHttp, type HttpConfig, type HttpState } from './http';
+import { testSession } from './session.testkit';
 import { buildChain, createReachability, type ReachProfile, type ReachState } from './reachability';
 
 const p = (name: string, url: string, fallback = '', extra: ReachProfile = {}): ReachProfile => ({
@@ -13,8 +14,9 @@ function setup(map: Record<string, ReachProfile>, currentName: string, up: strin
   let current = structuredClone(map[currentName] ?? { serverName: currentName });
   const calls: { url: string; config?: HttpConfig }[] = [];
   const events: string[] = [];
-  const state: ReachState = { appName: 'qvKesta', cancelAuth: vi.fn(), basicAuthHeader: 'Basic old', basicAuthToken: 'old' };
+  const state: ReachState = { appName: 'qvKesta', basicAuthHeader: 'Basic old', basicAuthToken: 'old' };
   const r = createReachability({
+    session: testSession(() => current),
     http: {
       get: async <T>(url: string, config?: HttpConfig) => {
         calls.push({ url, config });
@@ -92,10 +94,14 @@ describe('getReachableConfig', () => {
     let current = structuredClone(map[start]);
     const seen: [string, string | undefined, string | undefined][] = [];
     const relogins: unknown[] = [];
-    const state: HttpState & ReachState = { basicAuthHeader: '', authSession: '', getLogin: () => current };
-    state.proceedWithLogin = async () => relogins.push(1);
+    const state: HttpState & ReachState = { basicAuthHeader: '', authSession: '' };
+    const session = testSession(
+      () => current,
+      async () => relogins.push(1),
+    );
     const http = createHttp({
       state,
+      session,
       appVersion: '9.9',
       fetch: async (url, init) => {
         const h = init.headers as Record<string, string>;
@@ -108,6 +114,7 @@ describe('getReachableConfig', () => {
     const r = createReachability({
       http,
       state,
+      session,
       getLogin: () => structuredClone(current),
       setLogin: async (next) => {
         current = structuredClone(next);
@@ -221,6 +228,7 @@ describe('isReCaptcha', () => {
         },
       },
       state: { appName: 'qvKesta' },
+      session: testSession(() => ({})),
       getLogin: () => ({ serverName: 'A', url: 'http://a/qv', ...extra }),
       setLogin: async () => {},
       getServerGroups: () => ({}),

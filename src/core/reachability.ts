@@ -3,6 +3,7 @@
 import type { HttpConfig, HttpResponse } from './http';
 import type { Overlay } from './login';
 import { basicAuthTokenOf } from './profile';
+import type { Session } from './session';
 
 export interface ReachProfile {
   serverName?: string;
@@ -20,7 +21,6 @@ export interface ReachProfile {
 
 export interface ReachState {
   userCancelledAuth?: boolean;
-  cancelAuth?: () => void;
   appName?: string;
   basicAuthHeader?: string;
   basicAuthToken?: string;
@@ -34,6 +34,7 @@ export interface ChainEntry {
 export interface ReachabilityDeps<P extends ReachProfile = ReachProfile> {
   http: { get<T = unknown>(url: string, config?: HttpConfig): Promise<HttpResponse<T>> };
   state: ReachState;
+  session: Pick<Session<unknown>, 'cancel'>;
   getLogin(): P;
   setLogin(profile: P): Promise<unknown>;
   getServerGroups(): Record<string, P>;
@@ -101,7 +102,7 @@ export function createReachability<P extends ReachProfile>(deps: ReachabilityDep
     const map = deps.getServerGroups();
     for (const entry of chain) {
       if (state.userCancelledAuth) break;
-      overlay.show({ message: `${deps.translate('kTrying')} ${entry.server}`, onCancel: () => state.cancelAuth?.() });
+      overlay.show({ message: `${deps.translate('kTrying')} ${entry.server}`, onCancel: () => deps.session.cancel() });
       // Each portal is asked with its own profile's basic credentials and custom id; a 401 of a
       // fallback must not log into the current profile, which may be the one out of reach.
       const own = entry.server === current.serverName ? {} : { profile: map[entry.server] };

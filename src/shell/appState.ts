@@ -15,13 +15,6 @@ export interface PopupHandle {
   close(): void;
 }
 
-/** Options of the core's log-in entry point. A member left out counts as false. */
-export interface ProceedWithLoginOptions {
-  nobroadcast?: boolean;
-  access?: boolean;
-  refresh?: boolean;
-}
-
 /** An uncaught exception as the screen framework reports it. */
 export interface ExceptionReport {
   reason: unknown;
@@ -107,13 +100,8 @@ export interface AppState {
   navigation?: StateNavigator;
 
   // functions published by start-up and session keeping
-  cancelAuth?: () => void;
   exceptionMessage?: (error: ExceptionReport) => void;
   exitApp?: () => void;
-  debug?: (text: unknown) => void;
-  /** The core's copy of the current profile. */
-  getLogin?: () => Partial<CurrentProfile>;
-  proceedWithLogin?: (options?: ProceedWithLoginOptions) => Promise<string>;
   getProfileName?: () => string;
   getLocalTimeZone?: () => string;
   getServerTimeZoneNow?: () => string;

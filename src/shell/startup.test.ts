@@ -513,7 +513,7 @@ describe('back button and resize', () => {
 describe('published functions', () => {
   it('cancelAuth opens the profile editor without a back entry; exceptions are logged', async () => {
     const h = await started({ store: normal });
-    h.state.cancelAuth?.();
+    h.startup.cancelAuth();
     expect(h.state.userCancelledAuth).toBe(true);
     expect(h.calls).toContain('hideOverlay');
     expect(h.goes.at(-1)).toMatchObject({ name: 'app.login', params: { wizard: false }, options: { location: 'replace' } });

@@ -219,6 +219,8 @@ export interface Startup {
   start(): Promise<StartupOutcome>;
   /** The launch-by-link hook. */
   handleLaunchLink(link: string): void;
+  /** The user gave up a log-in: back to the profile editor, with no way back. */
+  cancelAuth(): void;
   /** Removes every handler (tests, teardown). */
   dispose(): void;
 }
@@ -569,7 +571,7 @@ export function createStartup(deps: StartupDeps): Startup {
       state.online = true;
     }
 
-    // 6. functions for the HTTP layer and the overlays
+    // 6. functions for the overlays
     publish();
 
     // 7. connectivity, lock key and wake detector, once the app has settled
@@ -607,13 +609,14 @@ export function createStartup(deps: StartupDeps): Startup {
     return continueInitialInit();
   }
 
+  function cancelAuth() {
+    deps.hideOverlay();
+    log('User cancelled login');
+    state.userCancelledAuth = true;
+    deps.nav.go('app.login', { wizard: false }, { location: 'replace', disableAnimate: true });
+  }
+
   function publish() {
-    state.cancelAuth = () => {
-      deps.hideOverlay();
-      log('User cancelled login');
-      state.userCancelledAuth = true;
-      deps.nav.go('app.login', { wizard: false }, { location: 'replace', disableAnimate: true });
-    };
     state.exceptionMessage = (error) => {
       debug('**EXCEPTION**' + describe(error?.reason) + ' caused by ' + String(error?.cause));
     };
@@ -621,9 +624,6 @@ export function createStartup(deps: StartupDeps): Startup {
       log('user exited app');
       platform.lifecycle.exitApp();
     };
-    state.debug = (text) => core.debug(text);
-    state.getLogin = () => core.getLogin();
-    state.proceedWithLogin = (options) => core.proceedWithLogin(options as Record<string, unknown>) as Promise<string>;
   }
 
   return {
@@ -643,6 +643,7 @@ export function createStartup(deps: StartupDeps): Startup {
       }
     },
     handleLaunchLink,
+    cancelAuth,
     dispose() {
       off.splice(0).forEach((fn) => fn());
       offResize?.();
