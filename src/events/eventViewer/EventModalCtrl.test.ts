@@ -1,122 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { EventModalCtrl, type EventViewerDeps, type VideoPlayer, type ViewerProfile } from './EventModalCtrl';
-import type { EventViewerParams } from './contract';
-
-type Answer = { data: unknown } | Error;
-
-function setup(o: {
-  profile?: Partial<ViewerProfile>;
-  platformOS?: 'desktop' | 'android' | 'ios';
-  bandwidth?: string;
-  detail?: Record<string, unknown> | Error;
-  answers?: (url: string) => Answer | undefined;
-  params?: Partial<EventViewerParams>;
-} = {}) {
-  const gets: string[] = [];
-  const deletes: string[] = [];
-  const logs: string[] = [];
-  const shown: string[] = [];
-  const listeners = new Map<string, (p: unknown) => void>();
-  let pause: () => void = () => {};
-  let keys: (code: number) => void = () => {};
-  let profile: ViewerProfile = { url: 'http://p', apiurl: 'http://p/api', useNphQvsForEvents: true, singleImageQuality: 90, retrieveFramesForEvents: true, ...o.profile };
-  const detail = o.detail ?? {
-    event: {
-      Event: { Id: 5, MonitorId: 3, StartTime: '2024-01-01 10:00:00', EndTime: '2024-01-01 10:00:20', Length: '20.7', Frames: 100, DefaultVideo: '' },
-      Monitor: { Id: 3 },
-      Frame: [{ Id: 1, FrameId: 1, Type: 'Normal', Score: 0, TimeStamp: '10:00:00' }],
-    },
-  };
-  const reply = (url: string): Answer => {
-    const custom = o.answers?.(url);
-    if (custom) return custom;
-    if (/\/events\/index\/StartTime >:/.test(url)) return { data: { events: [{ Event: { Id: 6 } }] } };
-    if (/\/events\/index\/StartTime <:/.test(url)) return { data: { events: [{ Event: { Id: 4 } }] } };
-    if (/\/events\/\d+\.json/.test(url)) return detail instanceof Error ? detail : { data: detail };
-    if (url.includes('command=99')) return { data: { result: 'Ok', status: { progress: 130, event: 5, rate: 1 } } };
-    return { data: { result: 'Ok' } };
-  };
-  const deps: EventViewerDeps = {
-    core: {
-      getLogin: () => profile,
-      setLogin: (p) => (profile = { ...p }),
-      getSnapshotFrame: () => 'snapshot',
-      genConnKey: () => '000042',
-      getBandwidth: () => o.bandwidth ?? 'highbw',
-      getStreamingURL: () => 'http://s',
-      getRecordingURL: () => 'http://r',
-      getMonitorName: () => 'Front',
-      stopNetwork: () => logs.push('stopNetwork'),
-      killLiveStream: (key) => {
-        gets.push('kill ' + key);
-        return Promise.resolve();
-      },
-      versionCompare: () => 1,
-      insertSpecialTokens: () => '',
-      displayBanner: (kind, lines) => logs.push('banner ' + kind + ' ' + (lines ?? []).join('|')),
-      log: (t) => logs.push(String(t)),
-      debug: (t) => logs.push(String(t)),
-    },
-    http: {
-      get: (url) => {
-        gets.push(url);
-        const a = reply(url);
-        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-      },
-      delete: (url) => {
-        deletes.push(url);
-        return Promise.resolve({ data: { message: 'Saved' } });
-      },
-    },
-    state: { authSession: '&token=T', platformOS: o.platformOS ?? 'desktop' },
-    bus: {
-      on: (name, cb) => {
-        listeners.set(name, cb as (p: unknown) => void);
-        return () => listeners.delete(name);
-      },
-    },
-    translate: (k) => k,
-    overlay: { show: (x) => shown.push(x.text), hide: () => shown.push('(hide)') },
-    confirm: () => ({ close() {}, answer: Promise.resolve(true) }),
-    offerDownload: () => ({ close() {}, closed: Promise.resolve() }),
-    fetchBytes: () => Promise.resolve(new Blob(['x'])),
-    gallery: { save: vi.fn(() => Promise.resolve()), requestPermission: () => Promise.resolve(true) },
-    fileTransfer: { download: vi.fn(() => Promise.resolve('/data/f')), remove: vi.fn(() => Promise.resolve()) },
-    permissions: { check: () => Promise.resolve(false), request: () => Promise.resolve(true) },
-    lifecycle: { onPause: (cb) => ((pause = cb), () => (pause = () => {})) },
-    onKeyDown: (cb) => ((keys = cb), () => (keys = () => {})),
-    carouselStop: { value: false },
-    time: { humanize: () => 'an hour ago', videoClock: () => 'Jan 1st 10:00:05' },
-    qv: { httpTimeout: 10000, eventPlaybackQuery: 3000, eventPlaybackQueryLowBW: 6000, eventSingleImageQualityLowBW: 70 },
-    random: () => 0.5,
-    now: () => Date.now(),
-  };
-  const params: EventViewerParams = {
-    id: 'footage',
-    event: { Event: { Id: 5, Length: '20.7' } },
-    followSameMonitor: '0',
-    mid: '',
-    showLive: 'enabled',
-    onAlarms: vi.fn(),
-    ...o.params,
-  };
-  // the handle's close, as the viewer's own close and its pause call it
-  const close = vi.fn();
-  const open = (options: Partial<EventViewerParams> = {}) => {
-    // reactive, as the viewer is shown
-    const ctrl = reactive(new EventModalCtrl(deps, { ...params, ...options })) as EventModalCtrl;
-    ctrl.attachHandle({ close, closed: new Promise(() => {}) });
-    ctrl.takeSubscriptions();
-    ctrl.shown('footage');
-    return ctrl;
-  };
-  return { deps, params, close, open, gets, deletes, logs, shown, listeners, pause: () => pause(), key: (c: number) => keys(c) };
-}
-
-const commands = (gets: string[]) => gets.filter((u) => u.includes('request=stream')).map((u) => /command=(\d+)/.exec(u)?.[1]);
-
-const area = (zoom = 1) => ({ zoom: () => zoom, zoomTo: vi.fn(), slideOut: vi.fn(() => Promise.resolve()), slideIn: vi.fn(() => Promise.resolve()) });
+import type { VideoPlayer } from './EventModalCtrl';
+import { area, commands, setup } from './__fixtures__/viewer';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -131,7 +15,7 @@ describe('opening and preparation', () => {
     expect(t.gets[0]).toBe('http://p/api/events/5.json?noframes=true&&token=T');
     expect(ctrl.isSnapShot).toBe(true);
     expect(ctrl.constructStream()).toBe('http://r/index.php?view=image&fid=snapshot&eid=5&scale=90&token=T');
-    expect([ctrl.mName, ctrl.humanizeTime, ctrl.currentEventDuration, ctrl.nextId, ctrl.prevId]).toEqual(['Front', 'an hour ago', 20, 6, 4]);
+    expect([ctrl.mName, ctrl.humanizeTime, ctrl.currentEventDuration, ctrl.moves.nextId, ctrl.moves.prevId]).toEqual(['Front', 'an hour ago', 20, 6, 4]);
     expect([ctrl.frameIndex, ctrl.sliderValue]).toEqual([0, 1]);
     expect(ctrl.result()).toMatchObject({ byClose: false, deleted: false, lastEvent: { Event: { Id: 5, MonitorId: 3 } } });
     ctrl.convertSnapShotToStream();
@@ -390,39 +274,7 @@ describe('keys, player and overlay', () => {
   });
 });
 
-describe('moves', () => {
-  it('slides, ends the old stream and prepares the neighbour, then restores the phase', async () => {
-    const t = setup();
-    const ctrl = t.open();
-    ctrl.attachArea(area());
-    await vi.advanceTimersByTimeAsync(0);
-    const moving = ctrl.jumpToEvent(ctrl.nextId, 1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ctrl.animationInProgress).toBe(true);
-    expect(ctrl.constructStream()).toBe('');
-    await vi.advanceTimersByTimeAsync(200);
-    await moving;
-    await vi.advanceTimersByTimeAsync(5);
-    expect(t.gets, JSON.stringify(t.gets)).toContain('kill 500000');
-    expect(t.gets.filter((u) => /events\/6\.json/.test(u))).toHaveLength(1);
-    expect([ctrl.currentStreamState, ctrl.animationInProgress]).toEqual([2, false]);
-    ctrl.removed();
-  });
-
-  it.each([
-    ['', 'kNoMoreEvents'],
-    ['...', undefined],
-  ])('does not move to %j', async (target, overlay) => {
-    const t = setup();
-    const ctrl = t.open();
-    const a = area();
-    ctrl.attachArea(a);
-    await ctrl.jumpToEvent(target, 1);
-    expect(a.slideOut).not.toHaveBeenCalled();
-    expect(t.shown.at(-1)).toBe(overlay ?? '(hide)');
-    ctrl.removed();
-  });
-
+describe('close and delete', () => {
   it('ignores its own close within the opener\'s guard after a player change', async () => {
     const t = setup({ params: { closeGuard: 300 } });
     const ctrl = t.open();
@@ -433,35 +285,6 @@ describe('moves', () => {
     await vi.advanceTimersByTimeAsync(200);
     ctrl.closeModal();
     expect([t.close.mock.calls.length, ctrl.result().byClose]).toEqual([1, true]);
-    ctrl.removed();
-  });
-
-  it('ignores swipes right after a player change or while zoomed', async () => {
-    const t = setup();
-    const ctrl = t.open();
-    const a = area();
-    ctrl.attachArea(a);
-    ctrl.playerStateAt = Date.now();
-    ctrl.onSwipeEvent(6, 1);
-    ctrl.attachArea(area(2));
-    await vi.advanceTimersByTimeAsync(1001);
-    ctrl.onSwipeEvent(6, 1);
-    expect(a.slideOut).not.toHaveBeenCalled();
-    ctrl.attachArea(a);
-    ctrl.onSwipeEvent(6, 1);
-    expect(a.slideOut).toHaveBeenCalledWith(1);
-    ctrl.removed();
-  });
-
-  it('re-queries the neighbours on a toggle', async () => {
-    const t = setup();
-    const ctrl = t.open();
-    await vi.advanceTimersByTimeAsync(0);
-    ctrl.toggleFollowSameMonitor();
-    expect([ctrl.followSameMonitor, ctrl.nextId, t.params.followSameMonitor]).toEqual(['1', '...', '0']);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.gets.at(-2)).toContain('/MonitorId =:3.json?sort=StartTime&direction=asc');
-    expect(ctrl.nextId).toBe(6);
     ctrl.removed();
   });
 
@@ -504,55 +327,6 @@ describe('moves', () => {
     expect(t.close).toHaveBeenCalledTimes(1);
     ctrl.removed();
   });
-
-  it('drops the clock of the video before when it moves to a frame stream', async () => {
-    const stream = { event: { Event: { Id: 6, MonitorId: 3, EndTime: 'x', Length: 10, DefaultVideo: '' } } };
-    const t = setup({
-      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 10, DefaultVideo: 'v.mp4' } } },
-      answers: (u) => (/events\/6\.json/.test(u) ? { data: stream } : undefined),
-    });
-    const ctrl = t.open();
-    ctrl.attachArea(area());
-    await vi.advanceTimersByTimeAsync(0);
-    ctrl.videoTime('2024-01-01 10:00:00', 5);
-    expect(ctrl.videoDynamicTime).toBe('Jan 1st 10:00:05');
-    const moving = ctrl.jumpToEvent(ctrl.nextId, 1);
-    await vi.advanceTimersByTimeAsync(500);
-    await moving;
-    // the stopped player's last time report comes late
-    ctrl.videoTime('2024-01-01 10:00:00', 0);
-    expect([ctrl.eventId, ctrl.videoDynamicTime]).toEqual([6, '']);
-    ctrl.removed();
-  });
-
-  it('deletes, marks the opener and moves backward when only an earlier event exists', async () => {
-    const t = setup({ answers: (u) => (u.includes('StartTime >:') ? { data: { events: [] } } : undefined) });
-    const ctrl = t.open();
-    const a = area();
-    ctrl.attachArea(a);
-    await vi.advanceTimersByTimeAsync(0);
-    const done = ctrl.confirmBeforeDelete(5);
-    await vi.advanceTimersByTimeAsync(300);
-    await done;
-    expect(t.deletes).toEqual(['http://p/api/events/5.json?&token=T']);
-    expect(ctrl.result().deleted).toBe(true);
-    expect(a.slideOut).toHaveBeenCalledWith(-1);
-    ctrl.removed();
-  });
-
-  it('goes on to the next event at the end of a video only with gapless', async () => {
-    const t = setup({ profile: { gapless: true } });
-    const ctrl = t.open();
-    const a = area();
-    ctrl.attachArea(a);
-    await vi.advanceTimersByTimeAsync(0);
-    void ctrl.playbackFinished();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(a.slideOut).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(a.slideOut).toHaveBeenCalledWith(1);
-    ctrl.removed();
-  });
 });
 
 describe('carousel index watches', () => {
@@ -576,98 +350,3 @@ describe('carousel index watches', () => {
   });
 });
 
-describe('saving', () => {
-  it('saves the still picture at once in the snapshot', async () => {
-    const t = setup({ platformOS: 'android' });
-    const ctrl = t.open({ snapshot: 'enabled', snapshotId: 'snapshot', eventId: 5 });
-    await vi.advanceTimersByTimeAsync(0);
-    await ctrl.pauseAndPresentModal();
-    expect(t.deps.fileTransfer.download).toHaveBeenCalledWith(
-      'http://r/index.php?view=image&fid=snapshot&eid=5&scale=90&token=T',
-      'qvKesta-eid-5.jpg',
-      expect.any(Function),
-      { trustAllHosts: true },
-    );
-    expect(t.deps.gallery.save).toHaveBeenCalledWith('/data/f', 'qvKesta', 'qvKesta-eid-5.jpg');
-    // no permission yet: the error shows before the request, the save goes on
-    expect(t.shown).toContain('kErrorSave');
-    expect(t.shown.at(-1)).toBe('kDone');
-    ctrl.removed();
-  });
-
-  it('opens the picker near the paused position and steps through it', async () => {
-    const frames = Array.from({ length: 100 }, (_, i) => ({ FrameId: i + 1, Type: 'Normal' }));
-    const t = setup({
-      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 20, Frames: 100 }, Frame: frames } },
-      answers: (u) => (u.includes('command=1&') ? { data: { result: 'Ok', status: { progress: 10 } } } : undefined),
-    });
-    t.deps.state.rand = 123456;
-    const ctrl = t.open();
-    await vi.advanceTimersByTimeAsync(0);
-    await ctrl.pauseAndPresentModal();
-    expect(ctrl.isPaused).toBe(true);
-    const p = ctrl.picker!;
-    expect([p.slideIndex + 1, p.slideLastIndex + 1, p.title]).toEqual([50, 100, 'Select frame to save']);
-    ctrl.pickerMove(-1);
-    expect(ctrl.picker!.selectEventUrl).toBe('http://p/index.php?view=image&rand=555555&eid=5&fid=49&token=T');
-    for (let i = 0; i < 6; i++) ctrl.pickerMove(10);
-    expect(ctrl.picker!.slideIndex + 1).toBe(100);
-    expect(t.deps.carouselStop.value).toBe(true);
-    ctrl.pickerClose(false);
-    expect(ctrl.picker).toBeNull();
-    ctrl.removed();
-  });
-
-  it('keeps the event behind the open picker: its arrows, the moves and the stream leave it whole', async () => {
-    const frames = Array.from({ length: 52 }, (_, i) => ({ FrameId: i + 1, Type: 'Normal' }));
-    const t = setup({
-      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 20, Frames: 52 }, Frame: frames } },
-      answers: (u) => (u.includes('command=1&') ? { data: { result: 'Ok', status: { progress: 0 } } } : undefined),
-    });
-    const ctrl = t.open();
-    const a = area();
-    ctrl.attachArea(a);
-    await vi.advanceTimersByTimeAsync(0);
-    await ctrl.pauseAndPresentModal();
-    expect(ctrl.picker!.slideIndex).toBe(0);
-    // the arrow keys step the picker's frames instead of moving to another event
-    t.key(39);
-    t.key(39);
-    t.key(37);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ctrl.picker!.slideIndex).toBe(1);
-    await ctrl.jumpToEvent(ctrl.prevId, -1);
-    expect(a.slideOut).not.toHaveBeenCalled();
-    // a gapless stream that reaches the next event does not change the picker's
-    ctrl.processEvent({ result: 'Ok', status: { progress: 1, event: 6, rate: 1 } });
-    expect(ctrl.eventId).toBe(5);
-    ctrl.pickerMove(1);
-    expect(ctrl.picker!.selectEventUrl).toContain('&eid=5&fid=3');
-    const offer = vi.fn(() => ({ close() {}, closed: Promise.resolve() }));
-    t.deps.offerDownload = offer;
-    await ctrl.pickerClose(true);
-    expect(offer).toHaveBeenCalledWith(expect.any(Blob), 'qvKesta-eid-5.jpg');
-    expect(ctrl.selectEventUrl).toContain('&eid=5&fid=3');
-    // Esc closes an open picker, not the viewer
-    await ctrl.pauseAndPresentModal();
-    t.key(27);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([ctrl.picker, t.close.mock.calls.length]).toEqual([null, 0]);
-    ctrl.removed();
-  });
-
-  it('offers no picker without alarmed frames and reports a failed detail query', async () => {
-    const t = setup();
-    const ctrl = t.open();
-    await vi.advanceTimersByTimeAsync(0);
-    await ctrl.saveEventImageWithPerms(true, 5);
-    expect(ctrl.picker).toBeNull();
-    const f = setup({ answers: (u) => (/events\/5\.json\?&/.test(u) && f.gets.length > 3 ? new Error('x') : undefined) });
-    const c2 = f.open();
-    await vi.advanceTimersByTimeAsync(0);
-    await c2.saveEventImageWithPerms(false, 5);
-    expect(f.shown.at(-1)).toBe('kErrorRetrievingFrames');
-    ctrl.removed();
-    c2.removed();
-  });
-});

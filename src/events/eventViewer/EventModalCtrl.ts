@@ -1,12 +1,16 @@
 // The event playback viewer's controller: preparation of an event (stored video or frame
-// stream), stream commands and the status poll, the video player's events, moves between
-// events, delete, alarm frames and saving. No DOM: the picture area comes in through a port.
+// stream), stream commands and the status poll, the video player's events, the slide to another
+// event, delete and alarm frames. Which event comes next is the moves' (moves.ts), saving
+// pictures and video the media saving's (mediaSaving.ts). No DOM: the picture area comes in
+// through a port.
 import { CMD, parseStreamStatusReply } from '../../core/streams';
 import { Timers } from '../../shell/timers';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { EventViewerHandle, EventViewerParams, EventViewerResult } from './contract';
 import { alarmCuePoints, scoreSeries, type ScorePoint } from './playerBar';
+import { EventMoves, type MoveTarget } from './moves';
+import { EventMediaSaving, type SavedMedia } from './mediaSaving';
 import {
   asEventRecord,
   clampProgress,
@@ -17,12 +21,8 @@ import {
   frameSlides,
   isEventId,
   liveFeedURL,
-  neighbourOf,
-  neighbourURLs,
-  pickerFrameURL,
   snapshotURL,
   startFrame,
-  stepSlide,
   streamCommandURL,
   thumbnailURL,
   videoViewURL,
@@ -134,16 +134,6 @@ export interface VideoConfig {
   sources: { src: string; type: 'video/mp4' }[];
 }
 
-export interface PickerState {
-  /** The event whose frames the picker shows and saves, whatever plays behind it. */
-  eventId: unknown;
-  title: string;
-  slides: number[];
-  slideIndex: number;
-  slideLastIndex: number;
-  selectEventUrl: string;
-}
-
 const KEY = { ESC: 27, LEFT: 37, RIGHT: 39, F: 70, ENTER: 13 } as const;
 const SLIDE_GAP = 200;
 const POLL_ARM = 2000;
@@ -193,16 +183,8 @@ export class EventModalCtrl {
   isToggleListEventParamsMenu = false;
   scorePoints: ScorePoint[] = [];
   graphDue = 0;
-  // moves
-  nextId: string | number = '...';
-  prevId: string | number = '...';
-  useFilters = true;
-  followSameMonitor: string;
-  // frames and saving
+  // alarm frames
   alarm_images: AlarmFrame[] = [];
-  picker: PickerState | null = null;
-  playbackURL = '';
-  slides: number[] = [];
   // the frame carousel and its slider, kept in step by the view's watches
   frameIndex = 0;
   sliderValue: number | string = 1;
@@ -220,6 +202,8 @@ export class EventModalCtrl {
   private useSnapshotId = false;
   private shownOnce = false;
   private isRemoved = false;
+  readonly moves: EventMoves;
+  readonly saving: EventMediaSaving;
 
   constructor(
     readonly deps: EventViewerDeps,
@@ -227,7 +211,8 @@ export class EventModalCtrl {
   ) {
     this.loginData = { ...deps.core.getLogin() };
     this.currentStreamMode = this.loginData.gapless ? 'gapless' : 'single';
-    this.followSameMonitor = params.followSameMonitor ?? '0';
+    this.moves = new EventMoves(deps, params.followSameMonitor ?? '0');
+    this.saving = new EventMediaSaving(deps);
   }
 
   private now(): number {
@@ -318,7 +303,7 @@ export class EventModalCtrl {
     this.timers.cancelAll();
     this.player = null;
     this.deps.state.qvPopup?.close();
-    this.picker = null;
+    this.saving.picker = null;
     if (this.shownOnce && this.connKey) void this.sendCommand(CMD.CMD_QUIT, this.connKey).catch((e) => this.deps.core.debug('quit failed: ' + errText(e)));
   }
 
@@ -413,15 +398,7 @@ export class EventModalCtrl {
     this.defaultVideo = forced ? '' : (ev.DefaultVideo ?? '');
     this.connKey = String(this.randomInt(1, 999999));
     if (this.currentStreamState !== EventPlaybackPhase.SNAPSHOT) this.currentStreamState = EventPlaybackPhase.ACTIVE;
-    this.nextId = '...';
-    this.prevId = '...';
-    void this.neighborEvents().then(
-      (n) => {
-        this.nextId = n.next;
-        this.prevId = n.prev;
-      },
-      () => undefined,
-    );
+    this.moves.requery(record, this.loginData);
     this.video_url = videoViewURL(ev.recordingURL, ev.Id, state);
     this.videoConfig = { autoPlay: true, sources: [{ src: this.video_url, type: 'video/mp4' }] };
     this.videoIsReady = true;
@@ -524,7 +501,7 @@ export class EventModalCtrl {
     if (s) {
       this.currentProgress.progress = Number(s.progress) || 0;
       // the frame picker names and saves the event it opened on
-      if (s.event !== undefined && s.event !== null && s.event !== '' && !this.picker) this.eventId = s.event;
+      if (s.event !== undefined && s.event !== null && s.event !== '' && !this.saving.picker) this.eventId = s.event;
     }
     this.d_eventId = this.eventId ?? '';
     if (s) this.currentRate = s.rate ?? this.currentRate;
@@ -700,16 +677,16 @@ export class EventModalCtrl {
 
   keyPressed(code: number): void {
     if (this.isRemoved) return;
-    if (this.picker) {
+    if (this.saving.picker) {
       // the picker's arrows step its frames; the event behind it stays
-      if (code === KEY.LEFT) this.pickerMove(-1);
-      else if (code === KEY.RIGHT) this.pickerMove(1);
+      if (code === KEY.LEFT) this.saving.pickerMove(-1);
+      else if (code === KEY.RIGHT) this.saving.pickerMove(1);
       else if (code === KEY.ESC) this.pickerClose(false);
       return;
     }
     if (code === KEY.ESC) this.closeModal();
-    else if (code === KEY.LEFT) void this.jumpToEvent(this.prevId, -1);
-    else if (code === KEY.RIGHT) void this.jumpToEvent(this.nextId, 1);
+    else if (code === KEY.LEFT) void this.jumpToEvent(this.moves.prevId, -1);
+    else if (code === KEY.RIGHT) void this.jumpToEvent(this.moves.nextId, 1);
     else if (code === KEY.F) this.scaleImage();
     else if (code === KEY.ENTER) {
       if (this.isSnapShot && !this.liveFeedMid) this.convertSnapShotToStream();
@@ -725,28 +702,8 @@ export class EventModalCtrl {
 
   // ---------- moves between events ----------
 
-  async neighborEvents(): Promise<{ next: string | number; prev: string | number }> {
-    const { core, http, state } = this.deps;
-    const urls = neighbourURLs(this.currentEvent, {
-      profile: this.loginData,
-      followSameMonitor: this.followSameMonitor,
-      useFilters: this.useFilters,
-      monitorsFilter: state.monitorsFilter,
-      authSession: state.authSession,
-    });
-    try {
-      const [n, p] = await Promise.all([http.get(urls.next), http.get(urls.prev)]);
-      const next = neighbourOf(n.data);
-      const prev = neighbourOf(p.data);
-      if (next === null || prev === null) throw new Error('no events list');
-      return { next, prev };
-    } catch (error) {
-      core.log('Error retrieving neighbors ' + errText(error), 'error');
-      throw error;
-    }
-  }
-
-  async jumpToEvent(target: string | number, direction: 1 | -1): Promise<void> {
+  /** Slides to event `target`: out, the old stream ended, the new one prepared, in again. */
+  async jumpToEvent(target: MoveTarget, direction: 1 | -1): Promise<void> {
     const { core, overlay, translate } = this.deps;
     this.snapshotFrameId = this.useSnapshotId ? core.getSnapshotFrame() : 1;
     this.isPaused = false;
@@ -760,7 +717,7 @@ export class EventModalCtrl {
       return;
     }
     if (this.animationInProgress) return;
-    if (this.picker) {
+    if (this.saving.picker) {
       core.debug('The frame picker is open, not moving');
       return;
     }
@@ -793,11 +750,11 @@ export class EventModalCtrl {
       this.videoConfig = null;
       this.videoIsReady = false;
     }
-    if (direction === 1 && isEventId(this.nextId)) void this.prepareModalEvent(this.nextId);
-    else if (direction === -1 && isEventId(this.prevId)) void this.prepareModalEvent(this.prevId);
+    const target = this.moves.target(direction);
+    if (isEventId(target)) void this.prepareModalEvent(target);
   }
 
-  onSwipeEvent(target: string | number, direction: 1 | -1): void {
+  onSwipeEvent(target: MoveTarget, direction: 1 | -1): void {
     const stamp = this.playerStateAt;
     if (stamp !== '') {
       const since = this.now() - stamp;
@@ -810,26 +767,12 @@ export class EventModalCtrl {
     void this.jumpToEvent(target, direction);
   }
 
-  private requery(): void {
-    this.nextId = '...';
-    this.prevId = '...';
-    void this.neighborEvents().then(
-      (n) => {
-        this.nextId = n.next;
-        this.prevId = n.prev;
-      },
-      () => undefined,
-    );
-  }
-
   toggleFollowSameMonitor(): void {
-    this.followSameMonitor = this.followSameMonitor === '1' ? '' : '1';
-    this.requery();
+    this.moves.toggleFollowSameMonitor(this.currentEvent, this.loginData);
   }
 
   toggleFilters(): void {
-    this.useFilters = !this.useFilters;
-    this.requery();
+    this.moves.toggleFilters(this.currentEvent, this.loginData);
   }
 
   /** The delete question while it is open. */
@@ -857,8 +800,8 @@ export class EventModalCtrl {
     if (!(await this.deleteEvent(id))) return;
     this.deps.overlay.hide();
     this.deleted = true;
-    const back = this.nextId === '' && this.prevId !== '';
-    await this.jumpToEvent(back ? this.prevId : this.nextId, back ? -1 : 1);
+    const { target, direction } = this.moves.afterDelete();
+    await this.jumpToEvent(target, direction);
   }
 
   /** True when the server took the delete. */
@@ -891,18 +834,17 @@ export class EventModalCtrl {
       core.debug('Gapless off: staying at the end');
       return;
     }
-    let answer: { next: string | number; prev: string | number };
+    let answer: { next: MoveTarget; prev: MoveTarget };
     try {
-      answer = await this.neighborEvents();
+      answer = await this.moves.neighbours(this.currentEvent, this.loginData);
     } catch (error) {
       core.debug('No neighbours at the end of playback: ' + errText(error));
       return;
     }
     this.timers.after(1000, () => {
-      this.nextId = answer.next;
-      this.prevId = answer.prev;
+      this.moves.take(answer);
       this.playState = 'play';
-      void this.jumpToEvent(this.nextId, 1);
+      void this.jumpToEvent(this.moves.nextId, 1);
     });
   }
 
@@ -917,22 +859,10 @@ export class EventModalCtrl {
     if (!this.deps.carouselStop.value) this.sliderValue = String(this.frameIndex + 1);
   }
 
-  // ---------- alarm frames and saving ----------
+  // ---------- saving ----------
 
-  /** Android's storage permission; false when nothing is to be saved. */
-  private async permitted(): Promise<boolean> {
-    const { state, permissions, overlay, translate } = this.deps;
-    if (state.platformOS !== 'android') return true;
-    const errorSave = () => overlay.show({ text: translate('kErrorSave'), duration: 3000 });
-    try {
-      if (!(await permissions.check('storage'))) errorSave();
-      await permissions.request('storage');
-      return true;
-    } catch (error) {
-      this.deps.core.debug('Permission request failed: ' + errText(error));
-      errorSave();
-      return false;
-    }
+  private savedMedia(): SavedMedia {
+    return { video: this.isVideo, videoURL: this.video_url, trustAllHosts: !this.loginData.enableStrictSSL };
   }
 
   async pauseAndPresentModal(): Promise<void> {
@@ -944,24 +874,22 @@ export class EventModalCtrl {
   }
 
   async saveEventImageWithPerms(onlyAlarms: boolean, eid: unknown): Promise<void> {
-    if (await this.permitted()) await this.saveEventImage(onlyAlarms, eid);
+    if (await this.saving.permitted()) await this.saveEventImage(onlyAlarms, eid);
   }
 
   async saveEventVideoWithPerms(eid: unknown): Promise<void> {
-    if (await this.permitted()) await this.saveEvent('video', eid);
+    if (await this.saving.permitted()) await this.saving.save('video', eid, this.savedMedia());
   }
 
   async saveEventImage(onlyAlarms: boolean, eid: unknown): Promise<void> {
     if (this.isSnapShot) {
-      this.selectEventUrl = this.constructStream();
-      await this.saveEvent('image', eid);
+      await this.saving.saveStill(this.constructStream(), eid, this.savedMedia());
       return;
     }
     await this.selectFrameAndSave(onlyAlarms, eid);
   }
 
-  selectEventUrl = '';
-
+  /** Pauses the stream and opens the frame picker near where it paused. */
   async selectFrameAndSave(onlyAlarms: boolean, eid: unknown): Promise<void> {
     const { core, http, overlay, translate, qv, state } = this.deps;
     // the event shown when the button was pressed, even if the stream moves on meanwhile
@@ -979,7 +907,7 @@ export class EventModalCtrl {
     const parsed = parseStreamStatusReply(reply);
     if (parsed?.status) this.currentProgress.progress = Number(parsed.status.progress) || 0;
     else if (!this.isVideo) this.currentProgress.progress = 100;
-    this.slides = [];
+    this.saving.dropFrames();
     let record: EventRecord | null;
     try {
       const answer = await http.get(core.getLogin().apiurl + '/events/' + eventId + '.json?' + (state.authSession ?? ''));
@@ -993,121 +921,16 @@ export class EventModalCtrl {
       return;
     }
     if (this.isRemoved) return;
-    this.playbackURL = core.getLogin().url;
     const total = this.isVideo && this.player ? this.player.duration() : Number(record.Event?.Length);
     const start = startFrame(record.Event?.Frames, total, this.currentProgress.progress);
     this.frameIndex = start;
-    this.slides = frameSlides(record.Frame, onlyAlarms);
     overlay.hide();
-    this.saveEventImageToPhone(onlyAlarms, eventId ?? eid, start);
+    this.saving.openPicker(core.getLogin().url, frameSlides(record.Frame, onlyAlarms), onlyAlarms, eventId ?? eid, start);
   }
 
-  private frameURL(index: number, eventId: unknown): string {
-    return pickerFrameURL(this.playbackURL, { rand: this.deps.state.rand, eventId, frame: this.slides[index] }, this.deps.state);
-  }
-
-  /** Opens the frame picker on the frames in `slides` of event `eid`. */
-  saveEventImageToPhone(onlyAlarms: boolean, eid: unknown, start = 1): void {
-    this.deps.carouselStop.value = true;
-    if (this.slides.length === 0) return;
-    const from = onlyAlarms ? 1 : start;
-    const last = this.slides.length - 1;
-    const index = Math.max(0, Math.min(last, from - 1));
-    this.picker = {
-      eventId: eid,
-      title: 'Select ' + (onlyAlarms ? 'Alarmed ' : '') + 'frame to save',
-      slides: this.slides,
-      slideIndex: index,
-      slideLastIndex: last,
-      selectEventUrl: this.frameURL(index, eid),
-    };
-    this.selectEventUrl = this.picker.selectEventUrl;
-    this.deps.state.qvPopup = { close: () => (this.picker = null) };
-  }
-
-  pickerMove(step: number): void {
-    const p = this.picker;
-    if (!p) return;
-    p.slideIndex = stepSlide(p.slideIndex, step, p.slideLastIndex);
-    p.selectEventUrl = this.frameURL(p.slideIndex, p.eventId);
-    this.selectEventUrl = p.selectEventUrl;
-  }
-
+  /** Closes the frame picker; with `save`, saves the frame it shows. */
   pickerClose(save: boolean): Promise<void> | void {
-    const p = this.picker;
-    this.picker = null;
-    if (save && p) {
-      this.selectEventUrl = p.selectEventUrl;
-      return this.saveEvent('image', p.eventId);
-    }
-  }
-
-  async saveEvent(kind: 'image' | 'video', eid: unknown): Promise<void> {
-    const d = this.deps;
-    const wait = d.translate('kPleaseWait');
-    d.overlay.show({ text: wait + '...', duration: d.qv.httpTimeout });
-    const video = this.isVideo && kind !== 'image';
-    const url = video ? this.video_url : this.selectEventUrl;
-    const name = 'qvKesta-eid-' + eid + (video ? '.mp4' : '.jpg');
-    if (d.state.platformOS !== 'desktop') {
-      let granted = false;
-      try {
-        granted = await d.gallery.requestPermission();
-      } catch (error) {
-        d.core.debug('Gallery access failed: ' + errText(error));
-      }
-      if (!granted) {
-        d.core.debug('Gallery access refused');
-        this.SaveError();
-        return;
-      }
-      let path: string;
-      try {
-        path = await d.fileTransfer.download(
-          encodeURI(url),
-          name,
-          (f) => d.overlay.show({ text: wait + '... (' + Math.floor(f * 100) + '%)' }),
-          { trustAllHosts: !this.loginData.enableStrictSSL },
-        );
-      } catch (error) {
-        d.core.log('error downloading: ' + errText(error), 'error');
-        this.SaveError();
-        return;
-      }
-      try {
-        await d.gallery.save(path, 'qvKesta', name);
-      } catch (error) {
-        d.core.debug('Storing in the gallery failed: ' + errText(error));
-        this.SaveError();
-        return;
-      }
-      this.SaveSuccess();
-      await d.fileTransfer.remove(path).catch((e) => d.core.log('Could not remove ' + name + ': ' + errText(e)));
-      return;
-    }
-    d.overlay.show({ text: wait + '...' });
-    let data: Blob;
-    try {
-      data = await d.fetchBytes(url);
-    } catch (error) {
-      d.core.debug('Fetching media failed: ' + errText(error));
-      d.overlay.hide();
-      d.overlay.show({ text: d.translate('kErrorSave'), duration: 2000 });
-      return;
-    }
-    d.overlay.hide();
-    const popup = d.offerDownload(data, name);
-    d.state.qvPopup = popup;
-    await popup.closed;
-    d.overlay.hide();
-  }
-
-  SaveSuccess(): void {
-    this.deps.overlay.show({ text: this.deps.translate('kDone'), duration: 2000 });
-  }
-
-  SaveError(): void {
-    this.deps.overlay.show({ text: this.deps.translate('kErrorSave'), duration: 3000 });
+    return this.saving.pickerClose(save, this.savedMedia());
   }
 
   /** Timers still running (tests check nothing leaks). */
