@@ -30,7 +30,7 @@ describe('search', () => {
     t.ctrl.search = 'PERSON ';
     expect(shown.value).toEqual(['1']);
     // rows of a later page
-    t.ctrl.events.push(...([evt(4, 1, { Notes: 'person again' }), evt(5, 2)] as never[]));
+    t.ctrl.events.push(evt(4, 1, { Notes: 'person again' }), evt(5, 2));
     expect(shown.value).toEqual(['1', '4']);
     t.ctrl.search = '';
     expect(shown.value).toEqual(['1', '3', '4', '5']);

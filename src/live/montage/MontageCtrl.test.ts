@@ -4,7 +4,7 @@ import { createBus } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { MonitorEntry } from '../../core/monitors';
 import { LiveStreamPhase as P } from '../liveViewer/liveStream';
-import { MontageCtrl, type MontageDeps, type MontageProfile } from './MontageCtrl';
+import { MontageCtrl, type MontageDeps, type MontagePopup, type MontageProfile } from './MontageCtrl';
 import type { GridPort } from './gridPort';
 import type { MontagePosition } from './gridLayout';
 
@@ -69,7 +69,7 @@ function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; l
       for (const x of e ? [e] : coreList) {
         x.Monitor.connKey = String(++keys).padStart(6, '0');
         x.Monitor.regenTime = Date.now();
-        if (x.Monitor.regenHandle) clearTimeout(x.Monitor.regenHandle as never);
+        if (x.Monitor.regenHandle) clearTimeout(x.Monitor.regenHandle);
         x.Monitor.regenHandle = null;
       }
     }),
@@ -450,7 +450,7 @@ type PopupOpts = { title?: string; subTitle?: string; template?: string; inputs?
 function popupsFor(r: ReturnType<typeof rig>, answers: unknown[] = []) {
   const shown: { kind: string; opts: PopupOpts }[] = [];
   r.deps.popups = {
-    show: vi.fn((kind: string, opts: PopupOpts) => {
+    show<T>(kind: 'alert' | 'show', opts: PopupOpts): MontagePopup<T> {
       shown.push({ kind, opts });
       let result: unknown = true;
       if (kind === 'show') {
@@ -458,8 +458,8 @@ function popupsFor(r: ReturnType<typeof rig>, answers: unknown[] = []) {
         const button = answer === null ? opts.buttons![0] : opts.buttons![1];
         result = button.handler?.(answer);
       }
-      return Object.assign(Promise.resolve(result), { close() {} });
-    }) as never,
+      return Object.assign(Promise.resolve(result as T), { close() {} });
+    },
   };
   return shown;
 }

@@ -19,7 +19,8 @@ describe('overlay query', () => {
 
   it('keeps only stored server times as check times', () => {
     expect(checkTimeOf({ lastEventCheckTimes: { 1: '2024-05-01 10:00:00' } }, 1)).toBe('2024-05-01 10:00:00');
-    expect(checkTimeOf({ lastEventCheckTimes: { 1: 5 as never } }, 1)).toBeUndefined();
+    // as stored data comes back: any form
+    expect(checkTimeOf(JSON.parse('{"lastEventCheckTimes":{"1":5}}'), 1)).toBeUndefined();
     expect(checkTimeOf({}, 1)).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import type { LoginData } from '../../core/profile';
 import type { PopupHandle, PopupOptions } from '../../shell/popups';
 import type { InitResult } from '../eventServer';
 import { EventServerSettingsCtrl, type SettingsState } from './EventServerSettingsCtrl';
+import type { ReportedMonitor } from './settingsRules';
 
 const en: Record<string, string> = { kTapEvents: 'Events', kTapMontage: 'Montage', kTapLiveMonitor: 'Live Monitor', kEventServer: 'Event Server' };
 
@@ -22,7 +23,7 @@ function make(o: { profile?: Partial<LoginData> & Record<string, unknown>; token
   const banners: unknown[][] = [];
   const popups: { kind: string; options: PopupOptions; answer: (v: unknown) => void }[] = [];
   const state: SettingsState = { platformOS: o.os ?? 'android', apnsToken: o.token ?? '' };
-  const monitors = (o.ids ?? [1, 2, 3]).map((Id) => ({ Monitor: { Id, Name: 'Cam ' + Id } as Record<string, unknown> & { Id: number } }));
+  const monitors: { Monitor: ReportedMonitor }[] = (o.ids ?? [1, 2, 3]).map((Id) => ({ Monitor: { Id, Name: 'Cam ' + Id } }));
   const translate = { lang: en };
   const ctrl = new EventServerSettingsCtrl({
     core: {
@@ -50,7 +51,7 @@ function make(o: { profile?: Partial<LoginData> & Record<string, unknown>; token
       },
     },
     translate: (k) => translate.lang[k] ?? k,
-    monitors: monitors as never,
+    monitors,
   });
   ctrl.enter();
   const flush = async () => {

@@ -12,7 +12,7 @@ const ev = (id: number, mid: number, notes = '', end: string | null = '2024-05-0
 });
 
 function fakeArea() {
-  const made: { bars: Map<string, Bar>; rows: Row[]; widget: TimelineWidget & { tap?: (p: PointerProps) => void } }[] = [];
+  const made: { bars: Map<string, Bar>; rows: Row[]; widget?: TimelineWidget & { tap?: (p: PointerProps) => void } }[] = [];
   const area: TimelineArea = {
     createSets() {
       const bars = new Map<string, Bar>();
@@ -27,7 +27,7 @@ function fakeArea() {
           return bars.size;
         },
       };
-      made.push({ bars, rows, widget: null as never });
+      made.push({ bars, rows });
       return { bars: set, rows: { add: (r: Row[]) => void rows.push(...r), length: 0 } };
     },
     createWidget() {
@@ -211,7 +211,7 @@ describe('follow', () => {
 
 describe('taps and the viewer', () => {
   const tapOn = (t: ReturnType<typeof setup>, item: string | null, group = '1') =>
-    t.made[0].widget.tap!({ time: Date.UTC(2024, 4, 1, 10, 1), group, item });
+    t.made[0].widget!.tap!({ time: Date.UTC(2024, 4, 1, 10, 1), group, item });
 
   it('shows a thumbnail, opens the viewer on the second tap and refuses a third', async () => {
     const t = setup({}, { 1: [ev(5, 1, 'Motion')] });
@@ -281,7 +281,7 @@ describe('leaving', () => {
     await t.enter();
     const widget = t.made[0].widget;
     t.leave();
-    expect(widget.destroy).toHaveBeenCalled();
+    expect(widget?.destroy).toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
     t.bus.emit('tz-updated');
     expect(t.core.debug).not.toHaveBeenCalledWith(expect.stringContaining('time zone updated'));

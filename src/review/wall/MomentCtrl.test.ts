@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonitorEntry } from '../../core/monitors';
 import { MomentCtrl, type MomentProfile, type ViewerHandle } from './MomentCtrl';
 import type { WallPort } from './wallPort';
+import type { Moment } from './momentRules';
 
 const NOW = new Date(2024, 4, 10, 14, 30, 0).getTime();
 
@@ -338,7 +339,23 @@ describe('the playback viewer', () => {
     const r = rig();
     r.openViewer.mockRejectedValueOnce(new Error('no viewer'));
     r.ctrl.beforeEnter(monitors());
-    await r.ctrl.playEvent({ Event: { Id: '1' } } as never);
+    const tile: Moment = {
+      Event: {
+        Id: '1',
+        MonitorId: '1',
+        recordingURL: '',
+        monitorName: 'Door',
+        dateObject: 0,
+        humanizeTime: '',
+        startClock: '',
+        imageURL: '',
+        hide: false,
+        icon: 'fold',
+        pinned: false,
+        collapseCount: 0,
+      },
+    };
+    await r.ctrl.playEvent(tile);
     expect(r.ctrl.modal).toBeNull();
     expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
     expect(r.log).toHaveBeenCalledWith(expect.stringContaining('no viewer'), 'error');

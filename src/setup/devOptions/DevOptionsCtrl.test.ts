@@ -5,7 +5,7 @@ import { decode } from '../../core/obfuscation';
 import { createFakePlatform } from '../../platform/fake';
 import { createQvKesta, type QvKesta } from '../../app';
 import { qv as constants } from '../../shell/constants';
-import type { PopupOptions } from '../../shell/popups';
+import type { PopupHandle, PopupKind, PopupOptions } from '../../shell/popups';
 import { DevOptionsCtrl, type DevOptionsDeps } from './DevOptionsCtrl';
 import { subscribeReactive } from '../../shell/subscriptions';
 
@@ -34,9 +34,10 @@ function fakeDeps(over: { profile?: Partial<LoginData>; port?: () => Promise<unk
     core,
     state,
     popups: {
-      show(kind, options) {
+      show<T>(kind: PopupKind, options?: PopupOptions): PopupHandle<T> {
         let close!: () => void;
-        const result = new Promise<never>((resolve) => (close = () => resolve(undefined as never)));
+        // a popup closed from outside answers nothing
+        const result = new Promise<T>((resolve) => (close = () => resolve(undefined as T)));
         popups.push({ kind, options, close });
         return { isOpen: true, close, result, then: (a, b) => result.then(a, b) };
       },

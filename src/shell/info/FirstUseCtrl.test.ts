@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEEP_OPEN, type PopupOptions } from '../popups';
+import { KEEP_OPEN, type PopupHandle, type PopupKind, type PopupOptions } from '../popups';
 import { FirstUseCtrl } from './FirstUseCtrl';
 import { RefreshCtrl } from './RefreshCtrl';
 
@@ -23,11 +23,11 @@ function setup(platformOS: string, nativeFails = false) {
     },
     go: (...args) => journal.push('go ' + JSON.stringify(args)),
     popups: {
-      show: ((_kind: string, options: PopupOptions) => {
+      show<T>(_kind: PopupKind, options?: PopupOptions): PopupHandle<T> {
         popup = options;
-        const result = new Promise((r) => (resolve = r));
-        return { isOpen: true, close() {}, result, then: (a: never, b: never) => result.then(a, b) };
-      }) as never,
+        const result = new Promise<T>((r) => (resolve = r as (v: unknown) => void));
+        return { isOpen: true, close() {}, result, then: (a, b) => result.then(a, b) };
+      },
     },
     translate: (k) => k,
     menu: { swipeGesture: (on) => journal.push('swipe ' + on) },

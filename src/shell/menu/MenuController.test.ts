@@ -3,15 +3,15 @@ import { reactive } from 'vue';
 import { createAppState } from '../appState';
 import { createBus } from '../broadcasts';
 import { subscribeReactive } from '../subscriptions';
-import { KEEP_OPEN, type PopupButton, type PopupOptions, type PopupKind } from '../popups';
-import { MenuController, redactedProfile, type MenuDeps, type MenuProfile } from './MenuController';
+import { KEEP_OPEN, type PopupButton, type PopupHandle, type PopupOptions, type PopupKind } from '../popups';
+import { MenuController, redactedProfile, type MenuDeps, type MenuProfile, type MenuState } from './MenuController';
 
 /** A popup queue that records each popup and lets the test tap its buttons. */
 function fakePopups() {
   const shown: { kind: PopupKind; options: PopupOptions; tap(text: string, values?: unknown): unknown; result: Promise<unknown> }[] = [];
   return {
     shown,
-    show<T>(kind: PopupKind, options: PopupOptions = {}) {
+    show<T>(kind: PopupKind, options: PopupOptions = {}): PopupHandle<T> {
       let resolve!: (v: unknown) => void;
       const result = new Promise<unknown>((r) => (resolve = r));
       let open = true;
@@ -38,8 +38,8 @@ function fakePopups() {
           resolve(undefined);
         },
         result: result as Promise<T>,
-        then: (a?: (v: T) => unknown, b?: (e: unknown) => unknown) => (result as Promise<T>).then(a, b),
-      } as never;
+        then: (a, b) => (result as Promise<T>).then(a, b),
+      };
     },
   };
 }
@@ -77,12 +77,12 @@ function setup(o: Options = {}) {
     spare: { serverName: 'spare', apiurl: 'http://spare/api', streamingurl: 'http://spare/cgi' },
   };
   let current = { ...profiles[o.current ?? 'home'] };
-  const state = createAppState();
+  const state: MenuState = createAppState();
   state.platformOS = o.platformOS ?? 'desktop';
   state.isAlarm = 1;
   state.alarmCount = '7';
   state.apiVersion = '1.30.0';
-  state.LoginData = current as never;
+  state.LoginData = current;
   const journal: string[] = [];
   const requests: string[] = [];
   const gone: unknown[][] = [];
@@ -100,7 +100,7 @@ function setup(o: Options = {}) {
       getLogin: () => ({ ...current }),
       setLogin: (p) => {
         current = { ...p };
-        state.LoginData = current as never;
+        state.LoginData = current;
         journal.push('setLogin ' + p.serverName);
       },
       checkInitSanity: () => journal.push('sanity'),
@@ -154,7 +154,7 @@ function setup(o: Options = {}) {
         if (o.login === 'fail') throw 'Error-disable recaptcha';
         if (o.reachable) {
           current = { ...profiles[o.reachable] };
-          state.LoginData = current as never;
+          state.LoginData = current;
         }
         if (o.cancelled) state.userCancelledAuth = true;
         if (o.login === 'error') return 'Login Error';

@@ -57,13 +57,15 @@ export type MenuState = Pick<
   | 'platformOS'
   | 'newVersionAvailable'
   | 'appName'
-  | 'LoginData'
   | 'exitApp'
   | 'getProfileName'
   | 'getLocalTimeZone'
   | 'getServerTimeZoneNow'
   | 'isTzSupported'
->;
+> & {
+  /** The current profile as start-up and the editors publish it. */
+  LoginData?: Pick<MenuProfile, 'isKiosk'>;
+};
 
 export interface MenuDeps<P extends MenuProfile = MenuProfile> {
   state: MenuState;
