@@ -1,12 +1,12 @@
 // The one call that builds the analyze view over the screen that opened it and shows it.
 import { markRaw, nextTick, reactive } from 'vue';
-import { modalController } from '@ionic/vue';
 import type { QvKesta } from '../../app';
 import type { LoginData } from '../../core/profile';
 import { dayjs } from '../../core/time';
 import { TimelineModalCtrl, type AnalyzeDeps } from './TimelineModalCtrl';
 import TimelineModalView from './TimelineModalView.vue';
-import type { AnalyzeHandle, AnalyzeParams, AnalyzeResult } from './contract';
+import { showViewerModal } from '../../ui/viewerModal';
+import type { AnalyzeHandle, AnalyzeParams } from './contract';
 
 export type { AnalyzeHandle, AnalyzeParams, AnalyzeResult } from './contract';
 
@@ -40,43 +40,18 @@ export function analyzeDeps(app: QvKesta): AnalyzeDeps {
 export function openAnalyze(qv: QvKesta, params: AnalyzeParams): AnalyzeHandle & { readonly ctrl: TimelineModalCtrl } {
   const ctrl = reactive(new TimelineModalCtrl(analyzeDeps(qv), params)) as TimelineModalCtrl;
   ctrl.created();
-  let finish!: (result: AnalyzeResult) => void;
-  const closed = new Promise<AnalyzeResult>((r) => (finish = r));
-  let gone = false;
-  let dismiss: (() => void) | null = null;
-  const removed = () => {
-    if (gone) return;
-    gone = true;
-    ctrl.removed('analyze');
-    finish(ctrl.result());
-  };
-  const handle = {
-    close() {
-      removed();
-      dismiss?.();
+  const handle = showViewerModal({
+    component: TimelineModalView,
+    componentProps: { ctrl, qv: markRaw(qv) },
+    id: 'analyze',
+    cssClass: 'qv-analyze-modal',
+    removed() {
+      ctrl.removed('analyze');
+      return ctrl.result();
     },
-    closed,
-    ctrl,
-  };
+    shown: () => ctrl.shown('analyze'),
+    failed: (error) => qv.log.log('Could not show the analyze view: ' + String(error), 'error'),
+  });
   ctrl.attachHandle(handle);
-  void (async () => {
-    try {
-      const modal = await modalController.create({
-        component: TimelineModalView,
-        componentProps: { ctrl, qv: markRaw(qv) },
-        id: 'analyze',
-        cssClass: 'qv-analyze-modal',
-        backdropDismiss: false,
-      });
-      if (gone) return;
-      dismiss = () => void modal.dismiss();
-      void modal.onDidDismiss().then(removed);
-      await modal.present();
-      if (!gone) ctrl.shown('analyze');
-    } catch (error) {
-      qv.log.log('Could not show the analyze view: ' + String(error), 'error');
-      removed();
-    }
-  })();
-  return handle;
+  return { close: handle.close, closed: handle.closed, ctrl };
 }
