@@ -77,6 +77,16 @@ describe('cacheOrHttp', () => {
     expect(await t.cache.cacheOrHttp(URL_V, 'cached_qvgroups')).toMatchObject({ n: servedBy });
   });
 
+  it('hands on an answer its caller refuses without keeping it, and asks again next time', async () => {
+    const t = setup();
+    const refuse = (body: unknown) => (body as { n: number }).n > 1;
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_api_version', false, 86400, refuse)).toMatchObject({ n: 1 });
+    expect(t.items.has('cached_api_version')).toBe(false);
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_api_version', false, 86400, refuse)).toMatchObject({ n: 2 });
+    expect(t.items.has('cached_api_version')).toBe(true);
+    expect(t.ops.filter((o) => o.startsWith('GET'))).toHaveLength(2);
+  });
+
   it('keeps the expiry the entry was stored with, whatever a later caller passes', async () => {
     const t = setup();
     await t.cache.cacheOrHttp(URL_V, 'cached_timezone', false, 0);

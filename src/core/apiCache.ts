@@ -40,7 +40,11 @@ export interface ApiCacheDeps {
 }
 
 export interface ApiCache {
-  cacheOrHttp<T = unknown>(url: string, key: CacheKey, obfuscate?: boolean, expiry?: number): Promise<T>;
+  /**
+   * The stored answer under `key` while it is fresh, else the server's (stored). An answer
+   * `accept` refuses is handed on but not kept.
+   */
+  cacheOrHttp<T = unknown>(url: string, key: CacheKey, obfuscate?: boolean, expiry?: number, accept?: (body: unknown) => boolean): Promise<T>;
   flushAPICache(): Promise<void | 'error'>;
 }
 
@@ -129,7 +133,7 @@ export function createApiCache(deps: ApiCacheDeps): ApiCache {
     }
   }
 
-  async function cacheOrHttp<T = unknown>(url: string, key: CacheKey, obfuscate = false, expiry?: number): Promise<T> {
+  async function cachedOrFetched<T>(url: string, key: CacheKey, obfuscate: boolean, expiry?: number): Promise<T> {
     const life = expiry && expiry > 0 ? expiry : DEFAULT_EXPIRY;
     if (deps.getLogin().useAPICaching === false) return (await deps.http.get<T>(url)).data;
     const raw = await deps.store.getItem(key);
@@ -138,6 +142,22 @@ export function createApiCache(deps: ApiCacheDeps): ApiCache {
       if (found.hit) return found.value;
     }
     return fetchAndStore<T>(url, key, obfuscate, life);
+  }
+
+  async function cacheOrHttp<T = unknown>(
+    url: string,
+    key: CacheKey,
+    obfuscate = false,
+    expiry?: number,
+    accept?: (body: unknown) => boolean,
+  ): Promise<T> {
+    const body = await cachedOrFetched<T>(url, key, obfuscate, expiry);
+    // An answer that lacks what its caller needs must not be served for a day.
+    if (accept && !accept(body)) {
+      deps.debug('CACHE: not keeping an incomplete answer under ' + key);
+      await dropEntry(key);
+    }
+    return body;
   }
 
   async function flushAPICache(): Promise<void | 'error'> {

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createEventQueries, eventsURL, eventsPagesURL, type EventFilterProfile } from './events';
+import { describe, expect, it } from 'vitest';
+import { eventsURL, eventsPagesURL, getEvents, getEventsPages, type EventFilterProfile, type EventsApi } from './events';
+import { testSession } from './session.testkit';
 
 const A = 'http://h/api/events/index';
 const Q = '.json?&sort=StartTime&direction=desc&page=';
@@ -30,29 +31,27 @@ describe('filter segments', () => {
 function setup(fail: boolean | number = false, data: unknown = { events: [], pagination: { pageCount: 4, limit: 25 } }) {
   const sent: string[] = [];
   const calls: string[] = [];
-  const cancelAuth = vi.fn();
-  const q = createEventQueries({
+  const session = testSession(() => ({ apiurl: 'http://h/api', enableAlarmCount: false }));
+  const api: EventsApi = {
     http: {
-      get: (url) => {
+      get: <T,>(url: string) => {
         sent.push(url);
         return fail
           ? Promise.reject({ status: fail === true ? 500 : fail, data: 'boom' })
-          : Promise.resolve({ data });
+          : Promise.resolve({ data: data as T });
       },
     },
+    session,
     state: { authSession: '&auth=x' },
-    getLogin: () => ({ apiurl: 'http://h/api', enableAlarmCount: false }),
     overlay: {
       show: (o) => void calls.push('show ' + o.text + (o.onCancel ? ' +cancel' : '')),
       hide: () => void calls.push('hide'),
     },
-    cancelAuth,
     banner: (kind, lines) => void calls.push('banner ' + kind + ' ' + lines.join('/')),
     translate: (k) => ({ kLoadingEvents: 'loading events', kCalcEventSize: 'calculating events size' })[k] ?? k,
     log: (t, level) => void calls.push('log ' + (level ?? 'info') + ' ' + t),
-    debug: () => {},
-  });
-  return { q, sent, calls, cancelAuth };
+  };
+  return { api, sent, calls, session };
 }
 
 describe('getEvents', () => {
@@ -62,7 +61,7 @@ describe('getEvents', () => {
     ['none', 'none', []],
   ])('overlay: %s', async (_n, overlay, want) => {
     const s = setup();
-    const answer = await s.q.getEvents(0, 0, overlay);
+    const answer = await getEvents(s.api, 0, 0, overlay);
     expect(answer.pagination.pageCount).toBe(4);
     expect(s.calls).toEqual(want);
     expect(s.sent[0]).toBe(A + Q + '1&auth=x');
@@ -70,7 +69,7 @@ describe('getEvents', () => {
 
   it('a failure with no overlay still shows the banner and fails with an empty list', async () => {
     const s = setup(true);
-    await expect(s.q.getEvents(0, 2, 'none')).rejects.toEqual([]);
+    await expect(getEvents(s.api, 0, 2, 'none')).rejects.toEqual([]);
     expect(s.calls).toEqual([
       'banner error error retrieving event list/please try again',
       'log error Error fetching events for page 2 Err: {"status":500,"data":"boom"}',
@@ -84,7 +83,7 @@ describe('getEvents', () => {
     ['another failure past the first page', 500, 3, true, 'banner'],
   ])('%s', async (_n, status, page, quiet, want) => {
     const s = setup(status);
-    const run = s.q.getEvents(0, page, 'none', '', '', true, '', quiet);
+    const run = getEvents(s.api, 0, page, 'none', '', '', true, '', quiet);
     if (want === 'empty') {
       await expect(run).resolves.toEqual({ events: [], pagination: {} });
       expect(s.calls).toEqual([]);
@@ -101,15 +100,15 @@ describe('getEvents', () => {
     ['no body', null],
   ])('%s fails like a refused request, with the banner', async (_n, data) => {
     const s = setup(false, data);
-    await expect(s.q.getEvents(0, 1, 'none')).rejects.toEqual([]);
+    await expect(getEvents(s.api, 0, 1, 'none')).rejects.toEqual([]);
     expect(s.calls[0]).toBe('banner error error retrieving event list/please try again');
     expect(s.calls[1]).toMatch(/^log error Error fetching events for page 1/);
   });
 
   it.each(['1/../../host', '3 OR 1', '-1', '2.5'])('refuses monitor id %j without a request', async (id) => {
     const s = setup();
-    await expect(s.q.getEvents(id)).rejects.toEqual([]);
-    await expect(s.q.getEventsPages(id)).rejects.toBeTruthy();
+    await expect(getEvents(s.api, id)).rejects.toEqual([]);
+    await expect(getEventsPages(s.api, id)).rejects.toBeTruthy();
     expect(s.sent).toEqual([]);
   });
 
@@ -121,7 +120,7 @@ describe('getEvents', () => {
     ['MonitorId =:1', false],
   ])('monitor filter %j is accepted: %s', async (filter, ok) => {
     const s = setup();
-    const run = s.q.getEvents(0, 1, 'none', '', '', false, filter);
+    const run = getEvents(s.api, 0, 1, 'none', '', '', false, filter);
     if (ok) await expect(run).resolves.toBeTruthy();
     else await expect(run).rejects.toEqual([]);
     expect(s.sent).toHaveLength(ok ? 1 : 0);
@@ -131,14 +130,14 @@ describe('getEvents', () => {
 describe('getEventsPages', () => {
   it('completes with the paging record', async () => {
     const s = setup();
-    expect(await s.q.getEventsPages('7', 'a', 'b')).toEqual({ pageCount: 4, limit: 25 });
+    expect(await getEventsPages(s.api, '7', 'a', 'b')).toEqual({ pageCount: 4, limit: 25 });
     expect(s.sent).toEqual([A + '/MonitorId:7/StartTime <=:b/EndTime >=:a.json?&auth=x']);
     expect(s.calls).toEqual(['show calculating events size...', 'hide']);
   });
 
   it('fails with the error after the banner', async () => {
     const s = setup(true);
-    await expect(s.q.getEventsPages(0)).rejects.toEqual({ status: 500, data: 'boom' });
+    await expect(getEventsPages(s.api, 0)).rejects.toEqual({ status: 500, data: 'boom' });
     expect(s.calls).toContain('banner error error retrieving event page count/please try again');
     expect(s.calls).toContain('hide');
   });

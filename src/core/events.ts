@@ -1,6 +1,8 @@
 // Event queries: one page of events newest first, and the paging record alone. Both share the
 // filter form of the events index, which other screens build their own queries with.
+import type { ApiSlice, Bound } from './api';
 import { errorText, wholeNumber, type LoadingOverlay } from './monitors';
+import type { Session } from './session';
 
 export interface EventRecord {
   Id: string;
@@ -102,119 +104,110 @@ export function eventsPagesURL(
   );
 }
 
-export interface EventDeps {
-  http: { get(url: string): Promise<{ data: unknown }> };
-  state: { authSession?: string };
-  getLogin(): EventFilterProfile & { apiurl: string };
+/** What the event queries need: the connection, the loading overlay and the error banner. */
+export interface EventsApi extends ApiSlice<EventFilterProfile & { apiurl: string }> {
+  /** Its `cancel` is the overlay's close icon. */
+  session: Pick<Session<EventFilterProfile & { apiurl: string }>, 'profile' | 'debug' | 'cancel'>;
   overlay: LoadingOverlay;
-  cancelAuth(): void;
   banner(kind: string, lines: string[]): void;
   translate(key: string): string;
   log(text: string, level?: string): void;
-  debug(text: string): void;
   loadingTimeout?: number;
 }
 
-export interface EventQueries {
-  getEvents(
-    monitorId?: unknown,
-    page?: unknown,
-    overlay?: string,
-    from?: string,
-    to?: string,
-    skipObjectFilter?: boolean,
-    monitorFilter?: string,
-    /** A page after the first that the server no longer has (404) answers an empty list, without a banner. */
-    pastEndEmpty?: boolean,
-  ): Promise<EventsAnswer>;
-  getEventsPages(monitorId?: unknown, from?: string, to?: string, skipObjectFilter?: boolean): Promise<Pagination>;
+const loadingDuration = (api: EventsApi) => api.loadingTimeout ?? 15000;
+
+/**
+ * One page of events, newest first. `pastEndEmpty`: a page after the first that the server no
+ * longer has (404) answers an empty list, without a banner.
+ */
+export async function getEvents(
+  api: EventsApi,
+  monitorId?: unknown,
+  page?: unknown,
+  overlay?: string,
+  from?: string,
+  to?: string,
+  skipObjectFilter?: boolean,
+  monitorFilter?: string,
+  pastEndEmpty?: boolean,
+): Promise<EventsAnswer> {
+  const pageNo = wholeNumber(page) ?? 0;
+  const thePage = pageNo > 0 ? pageNo : 1;
+  const mid = eventMonitorId(monitorId);
+  if (mid === null || !isMonitorFilter(monitorFilter)) {
+    api.log('getEvents: refused monitor id or filter ' + JSON.stringify([String(monitorId), monitorFilter]), 'error');
+    api.banner('error', ['error retrieving event list', 'please try again']);
+    throw [];
+  }
+  const withOverlay = overlay !== 'none';
+  if (withOverlay) {
+    api.overlay.show(
+      overlay
+        ? { text: overlay, noBackdrop: true, duration: loadingDuration(api) }
+        : { text: api.translate('kLoadingEvents') + '...', noBackdrop: true, duration: loadingDuration(api), onCancel: () => api.session.cancel() },
+    );
+  }
+  const profile = api.session.profile();
+  const url = eventsURL(
+    profile.apiurl,
+    { monitorId: mid, from, to, skipObjectFilter, monitorFilter },
+    profile,
+    thePage,
+    api.state.authSession,
+  );
+  api.session.debug('getEvents:' + url);
+  try {
+    const answer = await api.http.get(url);
+    if (withOverlay) api.overlay.hide();
+    // a cut or malformed answer is a failure, not an empty page
+    if (!isEventsAnswer(answer.data)) throw new Error('not an event list: ' + String(answer.data).slice(0, 80));
+    return answer.data;
+  } catch (error) {
+    if (withOverlay) api.overlay.hide();
+    if (pastEndEmpty && thePage > 1 && (error as { status?: unknown } | null)?.status === 404) {
+      // events went between the count and this page: the list simply ends earlier
+      api.session.debug('getEvents: page ' + thePage + ' is past the end');
+      return { events: [], pagination: {} };
+    }
+    api.banner('error', ['error retrieving event list', 'please try again']);
+    api.log('Error fetching events for page ' + thePage + ' Err: ' + errorText(error), 'error');
+    throw [];
+  }
 }
 
-export function createEventQueries(deps: EventDeps): EventQueries {
-  const duration = () => deps.loadingTimeout ?? 15000;
-
-  async function getEvents(
-    monitorId?: unknown,
-    page?: unknown,
-    overlay?: string,
-    from?: string,
-    to?: string,
-    skipObjectFilter?: boolean,
-    monitorFilter?: string,
-    pastEndEmpty?: boolean,
-  ): Promise<EventsAnswer> {
-    const pageNo = wholeNumber(page) ?? 0;
-    const thePage = pageNo > 0 ? pageNo : 1;
-    const mid = eventMonitorId(monitorId);
-    if (mid === null || !isMonitorFilter(monitorFilter)) {
-      deps.log('getEvents: refused monitor id or filter ' + JSON.stringify([String(monitorId), monitorFilter]), 'error');
-      deps.banner('error', ['error retrieving event list', 'please try again']);
-      throw [];
-    }
-    const withOverlay = overlay !== 'none';
-    if (withOverlay) {
-      deps.overlay.show(
-        overlay
-          ? { text: overlay, noBackdrop: true, duration: duration() }
-          : { text: deps.translate('kLoadingEvents') + '...', noBackdrop: true, duration: duration(), onCancel: deps.cancelAuth },
-      );
-    }
-    const profile = deps.getLogin();
-    const url = eventsURL(
-      profile.apiurl,
-      { monitorId: mid, from, to, skipObjectFilter, monitorFilter },
-      profile,
-      thePage,
-      deps.state.authSession,
-    );
-    deps.debug('getEvents:' + url);
-    try {
-      const answer = await deps.http.get(url);
-      if (withOverlay) deps.overlay.hide();
-      // a cut or malformed answer is a failure, not an empty page
-      if (!isEventsAnswer(answer.data)) throw new Error('not an event list: ' + String(answer.data).slice(0, 80));
-      return answer.data;
-    } catch (error) {
-      if (withOverlay) deps.overlay.hide();
-      if (pastEndEmpty && thePage > 1 && (error as { status?: unknown } | null)?.status === 404) {
-        // events went between the count and this page: the list simply ends earlier
-        deps.debug('getEvents: page ' + thePage + ' is past the end');
-        return { events: [], pagination: {} };
-      }
-      deps.banner('error', ['error retrieving event list', 'please try again']);
-      deps.log('Error fetching events for page ' + thePage + ' Err: ' + errorText(error), 'error');
-      throw [];
-    }
+/** The page count of the events under a filter. */
+export async function getEventsPages(
+  api: EventsApi,
+  monitorId?: unknown,
+  from?: string,
+  to?: string,
+  skipObjectFilter?: boolean,
+): Promise<Pagination> {
+  const mid = eventMonitorId(monitorId);
+  if (mid === null) {
+    const refusal = { status: 0, data: 'invalid monitor id' };
+    api.log('Error retrieving page count of events ' + errorText(refusal), 'error');
+    api.banner('error', ['error retrieving event page count', 'please try again']);
+    throw refusal;
   }
-
-  async function getEventsPages(
-    monitorId?: unknown,
-    from?: string,
-    to?: string,
-    skipObjectFilter?: boolean,
-  ): Promise<Pagination> {
-    const mid = eventMonitorId(monitorId);
-    if (mid === null) {
-      const refusal = { status: 0, data: 'invalid monitor id' };
-      deps.log('Error retrieving page count of events ' + errorText(refusal), 'error');
-      deps.banner('error', ['error retrieving event page count', 'please try again']);
-      throw refusal;
-    }
-    const profile = deps.getLogin();
-    const url = eventsPagesURL(profile.apiurl, { monitorId: mid, from, to, skipObjectFilter }, profile, deps.state.authSession);
-    deps.overlay.show({ text: deps.translate('kCalcEventSize') + '...', noBackdrop: true, duration: duration() });
-    try {
-      const answer = await deps.http.get(url);
-      deps.overlay.hide();
-      const body = answer.data as { pagination?: Pagination } | null;
-      return (body?.pagination ?? {}) as Pagination;
-    } catch (error) {
-      deps.overlay.hide();
-      deps.log('Error retrieving page count of events ' + errorText(error), 'error');
-      deps.banner('error', ['error retrieving event page count', 'please try again']);
-      throw error;
-    }
+  const profile = api.session.profile();
+  const url = eventsPagesURL(profile.apiurl, { monitorId: mid, from, to, skipObjectFilter }, profile, api.state.authSession);
+  api.overlay.show({ text: api.translate('kCalcEventSize') + '...', noBackdrop: true, duration: loadingDuration(api) });
+  try {
+    const answer = await api.http.get(url);
+    api.overlay.hide();
+    const body = answer.data as { pagination?: Pagination } | null;
+    return (body?.pagination ?? {}) as Pagination;
+  } catch (error) {
+    api.overlay.hide();
+    api.log('Error retrieving page count of events ' + errorText(error), 'error');
+    api.banner('error', ['error retrieving event page count', 'please try again']);
+    throw error;
   }
+}
 
-  return { getEvents, getEventsPages };
+export interface EventQueries {
+  getEvents: Bound<typeof getEvents>;
+  getEventsPages: Bound<typeof getEventsPages>;
 }

@@ -345,8 +345,11 @@ describe('getAuthKey', () => {
     expect(t.calls).toEqual([]);
   });
 
-  it('refuses a given monitor id that is not a whole number', async () => {
-    const t = setup({ 'view=watch': { data: 'auth=abc&' } });
+  it.each([
+    ['a server without the log-in API', {}],
+    ['a server with it', { currentServerVersion: '1.36.0' }],
+  ])('refuses a given monitor id that is not a whole number: %s', async (_n, profile) => {
+    const t = setup({ 'view=watch': { data: 'auth=abc&' }, 'login.json?username=': { data: { credentials: 'auth=99' } } }, profile);
     expect(await t.login.getAuthKey('7/../x')).toBe('');
     expect(t.calls).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // authentication suffix (`authSession`) that every server URL carries.
 import type { Bus } from '../shell/broadcasts';
 import { formEncode, type HttpConfig, type HttpResponse } from './http';
+import { wholeNumber } from './monitors';
 import { safeSetTimeout } from './util';
 import type { Session } from './session';
 
@@ -222,6 +223,11 @@ export function createLogin<P extends LoginProfile>(deps: LoginDeps<P>): Login {
   }
 
   async function getAuthKey(monitorId?: string | number): Promise<string> {
+    // The id goes into the stream credentials' request: only a whole number may.
+    if (!state.authSession && monitorId !== undefined && monitorId !== '' && wholeNumber(monitorId) === null) {
+      deps.log('getAuthKey: refused monitor id ' + JSON.stringify(String(monitorId)), 'error');
+      return '';
+    }
     const p = deps.getLogin();
     if (!p.isUseAuth) {
       state.authSession = '';

@@ -7,18 +7,19 @@ import type { AppState } from '../shell/appState';
 import { builtInAppVersion } from '../shell/constants';
 import { LANGUAGES, type Language } from '../shell/languages';
 import type { Bus } from '../shell/broadcasts';
-import { createApiCache, type CacheKey } from './apiCache';
-import { createEventQueries, type EventQueries } from './events';
+import { createApiCache } from './apiCache';
+import { bindApi } from './api';
+import { getEvents, getEventsPages, type EventQueries, type EventsApi } from './events';
 import type { Http } from './http';
 import type { Log } from './log';
 import { createLogin, type Login, type Overlay } from './login';
-import { createMonitorService, settle, wholeNumber, type MonitorService } from './monitors';
+import { createMonitorService, wholeNumber, type MonitorService } from './monitors';
 import type { LoginData } from './profile';
 import type { ProfileStore } from './profileStore';
 import { createReachability, type Reachability } from './reachability';
 import { createServerQueries, type ServerQueries } from './serverQueries';
 import type { Session } from './session';
-import { createStreams, type Streams } from './streams';
+import { killLiveStream, type Streams, type StreamsApi } from './streams';
 import { localTimeZone } from './time';
 import { createUtils, type Utils, type ViewSize } from './util';
 
@@ -96,8 +97,8 @@ export interface NvrDeps {
   state: AppState;
   bus: Bus;
   http: Http;
-  /** Its `cancel` ends a log-in from an overlay's close icon. */
-  session: Pick<Session<unknown>, 'cancel'>;
+  /** The current profile; its `cancel` ends a log-in from an overlay's close icon. */
+  session: Pick<Session<LoginData>, 'profile' | 'debug' | 'cancel'>;
   profiles: ProfileStore;
   log: Pick<Log, 'log' | 'debug'>;
   displayBanner(kind?: string, lines?: readonly unknown[], intervalMs?: number, closeMs?: number): unknown;
@@ -202,21 +203,7 @@ export function createNVR(deps: NvrDeps): NVR {
     debug,
   });
 
-  // An answer that lacks what its caller needs must not be served for a day.
-  async function cacheOrHttp(
-    url: string,
-    key: CacheKey,
-    obfuscate: boolean,
-    expiry: number,
-    accept?: (body: unknown) => boolean,
-  ): Promise<unknown> {
-    const body = await cache.cacheOrHttp(url, key, obfuscate, expiry);
-    if (accept && !accept(body)) {
-      debug('CACHE: not keeping an incomplete answer under ' + key);
-      await settle(profiles.kv.removeItem(key));
-    }
-    return body;
-  }
+  const cacheOrHttp = cache.cacheOrHttp;
 
   const login = createLogin<LoginData>({
     http: deps.http,
@@ -238,13 +225,7 @@ export function createNVR(deps: NvrDeps): NVR {
     random: deps.random,
   });
 
-  async function getAuthKey(monitorId?: string | number): Promise<string> {
-    if (!state.authSession && monitorId !== undefined && monitorId !== '' && wholeNumber(monitorId) === null) {
-      log('getAuthKey: refused monitor id ' + JSON.stringify(String(monitorId)), 'error');
-      return '';
-    }
-    return login.getAuthKey(monitorId);
-  }
+  const getAuthKey = (monitorId?: string | number) => login.getAuthKey(monitorId);
 
   const reach = createReachability<LoginData>({
     http: deps.http,
@@ -303,19 +284,9 @@ export function createNVR(deps: NvrDeps): NVR {
     loadingTimeout: deps.qv.loadingTimeout,
   });
 
-  const streams = createStreams({ http: deps.http, state, getLogin, log, debug });
-  const events = createEventQueries({
-    http: deps.http,
-    state,
-    getLogin,
-    overlay,
-    cancelAuth: () => deps.session.cancel(),
-    banner,
-    translate: deps.translate,
-    log,
-    debug,
-    loadingTimeout: deps.qv.loadingTimeout,
-  });
+  const api = { http: deps.http, session: deps.session, state };
+  const streamsApi: StreamsApi = { ...api, log };
+  const eventsApi: EventsApi = { ...api, overlay, banner, translate: deps.translate, log, loadingTimeout: deps.qv.loadingTimeout };
 
   return {
     // profiles and storage
@@ -382,9 +353,9 @@ export function createNVR(deps: NvrDeps): NVR {
     isNotHidden: monitors.isNotHidden,
     getNextMonitor: monitors.getNextMonitor,
     getServers: monitors.getServers,
-    killLiveStream: streams.killLiveStream,
-    getEvents: events.getEvents,
-    getEventsPages: events.getEventsPages,
+    killLiveStream: bindApi(streamsApi, killLiveStream),
+    getEvents: bindApi(eventsApi, getEvents),
+    getEventsPages: bindApi(eventsApi, getEventsPages),
 
     // log, banners, utilities
     log,

@@ -1,29 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   CMD,
-  createStreams,
+  killLiveStream,
   liveViewerQueryURL,
   montageQueryURL,
   parseStreamStatusReply,
   playerCommandURL,
+  type StreamsApi,
 } from './streams';
+import { testSession } from './session.testkit';
 
 function setup(authSession: string | undefined, fail = false) {
   const sent: string[] = [];
   const log = vi.fn();
-  const streams = createStreams({
+  const api: StreamsApi = {
     http: {
-      get: (url) => {
+      get: <T,>(url: string) => {
         sent.push(url);
-        return fail ? Promise.reject({ status: 500 }) : Promise.resolve({ data: { result: 'Ok' } });
+        return fail ? Promise.reject({ status: 500 }) : Promise.resolve({ data: { result: 'Ok' } as T });
       },
     },
+    session: testSession(() => ({ url: 'https://portal/qv' })),
     state: { authSession },
-    getLogin: () => ({ url: 'https://portal/qv' }),
     log,
-    debug: () => {},
-  });
-  return { streams, sent, log };
+  };
+  return { api, sent, log };
 }
 
 const R = '/index.php?view=request&request=stream';
@@ -36,20 +37,20 @@ describe('killLiveStream', () => {
     ['an empty suffix', '', '&connkey=000123&auth=&command=17'],
     ['no suffix known yet', undefined, '&connkey=000123&auth=&command=17'],
   ])('%s', async (_n, suffix, tail) => {
-    const { streams, sent } = setup(suffix);
-    await streams.killLiveStream('000123', 'http://rec2:30004/qv', 'Door');
+    const { api, sent } = setup(suffix);
+    await killLiveStream(api, '000123', 'http://rec2:30004/qv', 'Door');
     expect(sent).toEqual(['http://rec2:30004/qv' + R + tail]);
   });
 
   it('goes to the profile portal without a URL, and never fails', async () => {
-    const { streams, sent } = setup('&auth=h', true);
-    await expect(streams.killLiveStream('000001', '', 'x')).resolves.toBeUndefined();
+    const { api, sent } = setup('&auth=h', true);
+    await expect(killLiveStream(api, '000001', '', 'x')).resolves.toBeUndefined();
     expect(sent[0].startsWith('https://portal/qv' + R)).toBe(true);
   });
 
   it('sends nothing and returns nothing without a key', () => {
-    const { streams, sent, log } = setup('&auth=h');
-    expect(streams.killLiveStream(undefined, 'http://x', 'y')).toBeUndefined();
+    const { api, sent, log } = setup('&auth=h');
+    expect(killLiveStream(api, undefined, 'http://x', 'y')).toBeUndefined();
     expect(sent).toEqual([]);
     expect(log).toHaveBeenCalledWith('Cannot kill a live stream without a connkey');
   });

@@ -1,6 +1,7 @@
 // Stream command requests to the portal's request endpoint, and the quit command that ends a
 // live stream. The parameter order differs by sender and is kept as the streaming program's
 // callers have always sent it.
+import type { ApiSlice, Bound } from './api';
 import { errorText } from './monitors';
 
 export const CMD = {
@@ -76,32 +77,31 @@ export function parseStreamStatusReply(data: unknown): StreamStatusReply | null 
   return { result: reply.result, status };
 }
 
-export interface StreamDeps {
-  http: { get(url: string): Promise<{ data: unknown }> };
-  state: { authSession?: string };
-  getLogin(): { url: string };
+/** What the quit command needs: the connection and the log. */
+export interface StreamsApi extends ApiSlice<{ url: string }> {
   log(text: string, level?: string): void;
-  debug(text: string): void;
+}
+
+/** Ends a live stream by its key, on the given server or the profile's portal. */
+export function killLiveStream(
+  api: StreamsApi,
+  connKey?: string | null,
+  url?: string | null,
+  name?: string | null,
+): Promise<void> | undefined {
+  if (connKey === undefined || connKey === null || connKey === '') {
+    api.log('Cannot kill a live stream without a connkey');
+    return undefined;
+  }
+  const base = url ? url : api.session.profile().url;
+  const target = killStreamURL(base, connKey, api.state.authSession);
+  api.session.debug('Killing stream of ' + (name ?? '') + ' (' + connKey + '): ' + target);
+  return api.http.get(target).then(
+    (answer) => api.session.debug('Stream ' + connKey + ' killed: ' + errorText(answer?.data)),
+    (error: unknown) => api.session.debug('Killing stream ' + connKey + ' failed: ' + errorText(error)),
+  );
 }
 
 export interface Streams {
-  killLiveStream(connKey?: string | null, url?: string | null, name?: string | null): Promise<void> | undefined;
-}
-
-export function createStreams(deps: StreamDeps): Streams {
-  return {
-    killLiveStream(connKey, url, name) {
-      if (connKey === undefined || connKey === null || connKey === '') {
-        deps.log('Cannot kill a live stream without a connkey');
-        return undefined;
-      }
-      const base = url ? url : deps.getLogin().url;
-      const target = killStreamURL(base, connKey, deps.state.authSession);
-      deps.debug('Killing stream of ' + (name ?? '') + ' (' + connKey + '): ' + target);
-      return deps.http.get(target).then(
-        (answer) => deps.debug('Stream ' + connKey + ' killed: ' + errorText(answer?.data)),
-        (error: unknown) => deps.debug('Killing stream ' + connKey + ' failed: ' + errorText(error)),
-      );
-    },
-  };
+  killLiveStream: Bound<typeof killLiveStream>;
 }
