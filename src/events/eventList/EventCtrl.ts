@@ -4,7 +4,7 @@
 // date filter (listFilter.ts), the footer's counts (summaryFooter.ts), the saving of a frame
 // (frameSaving.ts).
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
-import type { EventRecord, EventsAnswer } from '../../core/events';
+import type { EventQueries, EventRecord } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import type { MessageKind } from '../../notifications/sendRules';
 import type { Release } from '../../shell/subscriptions';
@@ -86,15 +86,7 @@ export interface AlarmEntry {
 export type TapTarget = [string, Record<string, unknown>, Record<string, unknown>];
 
 export interface EventListCore {
-  getEvents(
-    monitorId?: unknown,
-    page?: unknown,
-    overlay?: string,
-    from?: string,
-    to?: string,
-    skipObjectFilter?: boolean,
-    monitorFilter?: string,
-  ): Promise<EventsAnswer>;
+  getEvents: EventQueries['getEvents'];
   getMonitors(force: number): Promise<MonitorEntry[]>;
   getMonitorsNow(): MonitorEntry[];
   getMonitorName(id: unknown): string;

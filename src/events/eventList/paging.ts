@@ -1,7 +1,7 @@
 // The event list's paging: page 1 of a load cycle, the next page as the list scrolls to its end,
 // the end of paging, and the page toast while a search pulls pages in. The rows are the list's:
 // each page's events go to the `add` the list hands over with the call.
-import type { EventRecord, EventsAnswer } from '../../core/events';
+import type { EventQueries, EventRecord, EventsAnswer } from '../../core/events';
 import type { Timers } from '../../shell/timers';
 
 /** The window and the monitors the pages are asked for. */
@@ -14,17 +14,7 @@ export interface PageQuery {
 export type PageEvents = readonly { Event: EventRecord }[];
 
 export interface PagingDeps {
-  core: {
-    getEvents(
-      monitorId?: unknown,
-      page?: unknown,
-      overlay?: string,
-      from?: string,
-      to?: string,
-      skipObjectFilter?: boolean,
-      monitorFilter?: string,
-    ): Promise<EventsAnswer>;
-  };
+  core: Pick<EventQueries, 'getEvents'>;
   translate(key: string): string;
   toast: { show(o: { text: string; duration?: number }): void; hide(): void };
   /** Tells the infinite scroll that loading is complete. */

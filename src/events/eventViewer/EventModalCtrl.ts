@@ -3,7 +3,7 @@
 // event, delete and alarm frames. Which event comes next is the moves' (moves.ts), saving
 // pictures and video the media saving's (mediaSaving.ts). No DOM: the picture area comes in
 // through a port.
-import { CMD, parseStreamStatusReply } from '../../core/streams';
+import { CMD, parseStreamStatusReply, type Streams } from '../../core/streams';
 import { Timers } from '../../shell/timers';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
@@ -59,7 +59,7 @@ export interface EventViewerCore {
   getRecordingURL(mid: unknown): string;
   getMonitorName(mid: unknown): string;
   stopNetwork(label?: string): unknown;
-  killLiveStream(connKey?: string | null, url?: string | null): Promise<void> | undefined;
+  killLiveStream: Streams['killLiveStream'];
   versionCompare(a: unknown, b: unknown): unknown;
   insertSpecialTokens(): string;
   displayBanner(kind?: string, lines?: readonly unknown[]): unknown;

@@ -3,7 +3,7 @@
 // save and the pan-tilt-zoom pad. Opened with the parameters of its contract; answers with its result.
 import { reactive } from 'vue';
 import type { MonitorEntry } from '../../core/monitors';
-import { liveViewerQueryURL, parseStreamStatusReply } from '../../core/streams';
+import { liveViewerQueryURL, parseStreamStatusReply, type Streams } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
@@ -36,7 +36,7 @@ export interface ViewerCore {
   getNextMonitor(id: unknown, direction: number): unknown;
   getMonitorName(id: unknown): string;
   getMonitorObject(id: unknown): MonitorEntry | undefined;
-  killLiveStream(connKey?: string | null, url?: string | null, name?: string | null): Promise<void> | undefined;
+  killLiveStream: Streams['killLiveStream'];
   genConnKey(): string;
   insertSpecialTokens(): string;
   getBandwidth(): string;

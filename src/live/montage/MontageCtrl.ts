@@ -3,7 +3,7 @@
 // stored layout, and the single live viewer opened over the grid.
 // No DOM here: the grid comes in through GridPort, the viewer through `openViewer`.
 import type { MonitorEntry } from '../../core/monitors';
-import { montageQueryURL, parseStreamStatusReply } from '../../core/streams';
+import { montageQueryURL, parseStreamStatusReply, type Streams } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import type { Release } from '../../shell/subscriptions';
@@ -89,7 +89,7 @@ export interface MontageCore {
   getMonitors(force: number): Promise<unknown>;
   setMonitors(list: MonitorEntry[]): void;
   getMonitorName(id: unknown): string;
-  killLiveStream(connKey?: string | null, url?: string | null, name?: string | null): Promise<void> | undefined;
+  killLiveStream: Streams['killLiveStream'];
   getBandwidth(): string;
   displayBanner(kind?: string, lines?: readonly unknown[]): void;
   insertSpecialTokens(): string;

@@ -2,7 +2,7 @@
 // time, in a drag-and-pack grid. The tiles replay as gapless frame streams steered by stream
 // commands, or as stored videos that move on to the monitor's next event.
 // No DOM here: the grid, the fades and the charts come in through small ports from the view.
-import { CMD, parseStreamStatusReply, playerCommandURL } from '../../core/streams';
+import { CMD, parseStreamStatusReply, playerCommandURL, type Streams } from '../../core/streams';
 import { sameId, type MonitorEntry } from '../../core/monitors';
 import { onlyEnabledAndEventHas } from '../../shell/filters';
 import type { Release } from '../../shell/subscriptions';
@@ -65,7 +65,7 @@ export interface HistoryCore {
   getLocalTimeZoneNow(): string;
   getTimeFormat(): string;
   insertSpecialTokens(): string;
-  killLiveStream(connKey?: string | null, url?: string | null, name?: string | null): Promise<void> | undefined;
+  killLiveStream: Streams['killLiveStream'];
   stopNetwork(label?: string): Promise<unknown>;
   isBackground(): boolean;
   log(text: unknown, level?: string): void;

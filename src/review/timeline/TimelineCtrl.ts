@@ -1,7 +1,7 @@
 // The timeline screen: the events of one window as bars per monitor, the window choices and
 // day steps, the follow of new events, taps and thumbnails, and the playback viewer it opens.
 // No DOM here: the widget comes through the area port the view hands over.
-import type { EventRecord, EventsAnswer, Pagination } from '../../core/events';
+import type { EventQueries, EventRecord, EventsAnswer, Pagination } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import { dayjs } from '../../core/time';
 import type { LoginData } from '../../core/profile';
@@ -52,17 +52,8 @@ export type TimelineProfile = Pick<
 export interface TimelineCore {
   getLogin(): TimelineProfile;
   setLogin(profile: TimelineProfile): Promise<unknown>;
-  getEventsPages(monitorId: unknown, from: string, to: string, skipObjectFilter: boolean): Promise<Pagination>;
-  getEvents(
-    monitorId: unknown,
-    page: unknown,
-    overlay: string,
-    from: string,
-    to: string,
-    skipObjectFilter: boolean,
-    monitorFilter: string,
-    pastEndEmpty?: boolean,
-  ): Promise<EventsAnswer>;
+  getEventsPages: EventQueries['getEventsPages'];
+  getEvents: EventQueries['getEvents'];
   getMonitorName(id: unknown): string;
   getStreamingURL(id: unknown): string;
   getImageMode(id: unknown): string;
