@@ -5,7 +5,7 @@
 // (frameSaving.ts).
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
 import type { EventQueries, EventRecord } from '../../core/events';
-import type { MonitorEntry } from '../../core/monitors';
+import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import type { MessageKind } from '../../notifications/sendRules';
 import type { Release } from '../../shell/subscriptions';
 import { saveFrame, type FrameDownload, type FrameMedia } from './frameSaving';
@@ -85,14 +85,9 @@ export interface AlarmEntry {
 
 export type TapTarget = [string, Record<string, unknown>, Record<string, unknown>];
 
-export interface EventListCore {
+export interface EventListCore
+  extends Pick<MonitorService, 'getMonitors' | 'getMonitorsNow' | 'getMonitorName' | 'getMonitorObject' | 'getRecordingURL' | 'isNotHidden'> {
   getEvents: EventQueries['getEvents'];
-  getMonitors(force: number): Promise<MonitorEntry[]>;
-  getMonitorsNow(): MonitorEntry[];
-  getMonitorName(id: unknown): string;
-  getMonitorObject(id: unknown): MonitorEntry | undefined;
-  getRecordingURL(id: unknown): string;
-  isNotHidden(id: unknown): boolean;
   getTimeZoneNow(): string;
   getLocalTimeZoneNow(): string;
   getLogin(): EventListProfile;

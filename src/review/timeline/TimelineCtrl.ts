@@ -2,7 +2,7 @@
 // day steps, the follow of new events, taps and thumbnails, and the playback viewer it opens.
 // No DOM here: the widget comes through the area port the view hands over.
 import type { EventQueries, EventRecord, EventsAnswer, Pagination } from '../../core/events';
-import type { MonitorEntry } from '../../core/monitors';
+import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import { dayjs } from '../../core/time';
 import type { LoginData } from '../../core/profile';
 import type { AppState } from '../../shell/appState';
@@ -49,15 +49,11 @@ export type TimelineProfile = Pick<
 > &
   Record<string, unknown>;
 
-export interface TimelineCore {
+export interface TimelineCore extends Pick<MonitorService, 'getMonitorName' | 'getStreamingURL' | 'getImageMode' | 'isNotHidden'> {
   getLogin(): TimelineProfile;
   setLogin(profile: TimelineProfile): Promise<unknown>;
   getEventsPages: EventQueries['getEventsPages'];
   getEvents: EventQueries['getEvents'];
-  getMonitorName(id: unknown): string;
-  getStreamingURL(id: unknown): string;
-  getImageMode(id: unknown): string;
-  isNotHidden(id: unknown): boolean;
   getTimeZoneNow(): string;
   getLocalTimeZoneNow(): string;
   getTimeFormat(): string;
