@@ -1,7 +1,8 @@
 // The 24-hour wall with 400 alarmed events of the last day on the demo recorder against the
 // same masonry library alone on a bare page with the same pictures, laid out once they are in.
 // Figures: time from opening (the wall from another screen of the running app; the bare page
-// from its first byte) to the first tile and until arranged, and long tasks on the way.
+// from its first byte) to the first tile and until arranged, and long tasks on the way. An
+// unmeasured first visit lets the recorder draw the pictures, which it then keeps for both.
 // Prints one JSON line. Not a test.
 //
 //   npx vite build && npx tsx bench/wall.ts [--tiles 400] [--port P]
@@ -9,7 +10,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import type { EventSpec, MonitorSpec } from '../sim/index';
-import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor } from './lib';
+import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor, type Browser, type Page, type RecorderHandle } from './lib';
+import type { BrowserContext } from '@playwright/test';
 
 const { values } = parseArgs({ options: { tiles: { type: 'string', default: '400' }, ...PORT_OPTION } });
 const TILES = Number(values.tiles);
@@ -46,15 +48,40 @@ imagesLoaded('#wall').on('always', () => { wall.layout(); document.body.dataset.
 </script></body></html>`;
 }
 
+/** The app's page of `r`'s profile on another screen, ready for the wall to be opened. */
+async function openApp(browser: Browser, url: string, r: RecorderHandle): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await appPage(browser, url, r, { fields: { momentShowIcons: true } }, { lastState: { name: 'app.help' } }, { timezoneId: 'UTC' });
+  await opened.page.goto('/');
+  await opened.page.waitForURL(/#\/app\/help/, { timeout: 30_000 });
+  await opened.page.waitForTimeout(1500);
+  return opened;
+}
+
+/** Tiles on the page, and whether all of them are there with the arranging note gone; one look, as cheap as the bare page's. */
+function wallState(page: Page): Promise<{ tiles: number; done: boolean }> {
+  return page.evaluate((want) => {
+    const tiles = document.querySelectorAll('[data-testid=moment-tile]').length;
+    return { tiles, done: tiles >= want && !document.querySelector('[data-testid=moment-arranging]') };
+  }, TILES);
+}
+
+async function arranged(page: Page): Promise<boolean> {
+  return (await wallState(page)).done;
+}
+
 run('wall', async () => {
   const server = await serveApp(values.port);
   const browser = await launch();
   const r = await recorder({ fps: 2, monitors: MONITORS, events: lastDaysEvents(TILES, Date.now()), timeZone: 'UTC' });
   try {
-    const { context, page } = await appPage(browser, server.url, r, { fields: { momentShowIcons: true } }, { lastState: { name: 'app.help' } }, { timezoneId: 'UTC' });
-    await page.goto('/');
-    await page.waitForURL(/#\/app\/help/, { timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // The recorder draws each picture once and keeps it: a first visit of its own draws them, so
+    // that neither the measured wall nor the bare page after it waits for the drawing.
+    const warm = await openApp(browser, server.url, r);
+    await warm.page.evaluate(() => (location.hash = '#/app/moment'));
+    await waitFor(() => arranged(warm.page), 120_000, 'the first wall');
+    await warm.context.close();
+
+    const { context, page } = await openApp(browser, server.url, r);
     let firstTileMs = 0;
     let t0 = 0;
     const app = await smoothness(page, async () => {
@@ -62,9 +89,9 @@ run('wall', async () => {
       await page.evaluate(() => (location.hash = '#/app/moment'));
       await waitFor(
         async () => {
-          const n = await page.getByTestId('moment-tile').count();
-          if (n > 0 && !firstTileMs) firstTileMs = performance.now() - t0;
-          return n >= TILES && (await page.getByTestId('moment-arranging').count()) === 0;
+          const { tiles, done } = await wallState(page);
+          if (tiles > 0 && !firstTileMs) firstTileMs = performance.now() - t0;
+          return done;
         },
         120_000,
         'the arranged wall',
