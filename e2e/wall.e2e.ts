@@ -79,6 +79,32 @@ test('shows the alarmed events as tiles, opens one in the viewer and masks a mon
   expect(masked.every((q) => decodeURIComponent(q.path).includes('AlarmFrames >=:1/MonitorId !=:1/StartTime'))).toBe(true);
 });
 
+test("a tile keeps its picture's shape under a spinner until the picture comes, and the wall is arranged after it", async ({ page, recorder }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // the front door's newest snapshot is held back
+  await page.route(/view=image.*[?&]eid=4(&|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await seedProfile(page, profileFor(recorder, { fields: { momentShowIcons: true } }), { lastState: { name: 'app.moment' } });
+  await page.goto('/');
+  const tiles = page.getByTestId('moment-tile');
+  await expect(tiles).toHaveCount(5);
+  const waiting = tiles.nth(1);
+  await expect(waiting.locator('.qv-image-loader')).toBeVisible();
+  await expect(tiles.nth(0).locator('.qv-image-loader')).toHaveCount(0);
+  await expect(page.getByTestId('moment-arranging')).toBeVisible();
+  // 1280x720 gives a thumbnail of 200x113: the tile has that shape before the picture is in
+  const img = (await waiting.locator('img').boundingBox())!;
+  expect(img.height).toBeCloseTo((img.width * 113) / 200, 0);
+
+  release();
+  await expect(waiting.locator('.qv-image-loader')).toHaveCount(0);
+  await expect(page.getByTestId('moment-arranging')).toBeHidden();
+  await expect.poll(() => waiting.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+});
+
 // A device in Tokyo, a server on UTC: every time the wall shows follows the app's zone choice.
 test.describe('times on a device away from the server', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });

@@ -1,13 +1,14 @@
 // The authenticated picture loader: `v-image-spinner-src` on an <img>. It waits while the
 // profile uses authentication and no suffix is known yet, shows a spinner until the picture
-// arrives, and puts a placeholder in place of a picture that fails.
+// arrives, and puts a placeholder in place of a picture that fails. A screen of hundreds of
+// pictures takes the plain spinner: one element and one style rule, not a component each.
 import type { Directive } from 'vue';
 
 export interface ImageSpinnerOptions {
   /** The picture's address; a change loads again. */
   src: string | null | undefined;
-  /** Show a spinner beside the picture while it loads. */
-  loader?: boolean;
+  /** Show a spinner beside the picture while it loads; 'plain': a plain element styled `.qv-image-loader`. */
+  loader?: boolean | 'plain';
   /** Size of the failure placeholder, pixels. */
   w?: number;
   h?: number;
@@ -74,8 +75,9 @@ export function createImageSpinnerSrc(deps: ImageLoaderDeps): Directive<HTMLImag
     mounted(el: Img, binding) {
       const memo: Memo = { options: binding.value ?? { src: '' }, spinner: null, placeholder: '', off: () => {} };
       if (memo.options.loader) {
-        const spinner = document.createElement('ion-spinner');
-        spinner.setAttribute('name', 'bubbles');
+        const spinner = document.createElement(memo.options.loader === 'plain' ? 'span' : 'ion-spinner');
+        if (memo.options.loader === 'plain') spinner.className = 'qv-image-loader';
+        else spinner.setAttribute('name', 'bubbles');
         el.insertAdjacentElement('afterend', spinner);
         memo.spinner = spinner;
       }

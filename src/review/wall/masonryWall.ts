@@ -24,6 +24,9 @@ export function createMasonryWall(container: () => HTMLElement | null): WallPort
         percentPosition: true,
         initLayout: true,
         transitionDuration: 0,
+        // Nothing moves animated, so every layout places the tiles at once: measured first, then
+        // written, instead of reading each tile's style back after the previous one moved.
+        layoutInstant: true,
       });
     },
     destroy() {
