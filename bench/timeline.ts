@@ -4,15 +4,17 @@
 // are drawn and visible, and p95 frame and long tasks while zooming with the wheel and
 // panning with the mouse. Prints one JSON line. Not a test.
 //
-//   npx vite build && npx tsx bench/timeline.ts [--counts 500,2000] [--port P]
+//   npx vite build && npx tsx bench/timeline.ts [--counts 500,2000] [--rounds 3] [--port P]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
+import { notifications } from 'ionicons/icons';
 import type { EventSpec, MonitorSpec } from '../sim/index';
-import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor, type Page } from './lib';
+import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor, type Page, type Smoothness } from './lib';
 
-const { values } = parseArgs({ options: { counts: { type: 'string', default: '500,2000' }, ...PORT_OPTION } });
+const { values } = parseArgs({ options: { counts: { type: 'string', default: '500,2000' }, rounds: { type: 'string', default: '3' }, ...PORT_OPTION } });
 const counts = values.counts.split(',').map(Number);
+const ROUNDS = Math.max(1, Number(values.rounds) || 1);
 const require = createRequire(import.meta.url);
 const visScript = readFileSync(require.resolve('vis-timeline/standalone/umd/vis-timeline-graph2d.min.js'), 'utf8');
 const visStyle = readFileSync(require.resolve('vis-timeline/styles/vis-timeline-graph2d.min.css'), 'utf8');
@@ -35,8 +37,13 @@ function todaysEvents(n: number, now: number): EventSpec[] {
   }));
 }
 
-/** Wheel zoom in and out over the middle of `area`, then a mouse-drag pan back and forth. */
+/**
+ * Wheel zoom in and out over the middle of `area`, then a mouse-drag pan back and forth. The
+ * area is scrolled to the top first: a wheel past the widest zoom scrolls the page instead, and
+ * a later round would otherwise start with the pointer off the widget.
+ */
 async function panAndZoom(page: Page, area: string): Promise<void> {
+  await page.locator(area).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   const box = (await page.locator(area).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 120);
@@ -54,19 +61,33 @@ async function panAndZoom(page: Page, area: string): Promise<void> {
   }
 }
 
+// A bar counts once it has a size and neither it nor anything around it is hidden or transparent:
+// the widget keeps itself hidden until its first draw settles, and the screen keeps its area clear
+// until the wanted view is drawn.
+/** The round of median p95 frame. */
+function median(rounds: Smoothness[]): Smoothness {
+  return [...rounds].sort((a, b) => a.p95FrameMs - b.p95FrameMs)[Math.floor((rounds.length - 1) / 2)];
+}
+
 async function drawnAndVisible(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const bars = [...document.querySelectorAll('.vis-item')] as HTMLElement[];
     const overlay = document.querySelector('ion-loading');
-    return bars.length > 0 && bars.some((b) => b.getBoundingClientRect().width > 0) && !overlay && !document.querySelector('[data-testid=timeline-working]');
+    const shown = (b: HTMLElement) => b.getBoundingClientRect().width > 0 && b.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return bars.length > 0 && bars.some(shown) && !overlay && !document.querySelector('[data-testid=timeline-working]');
   });
 }
 
-// The bare page: the widget with the bars and rows as plain options, no date zone of its own.
-function barePageHtml(events: EventSpec[], start: number, end: number): string {
+// The bare page: the widget with the bars and rows as plain options, no date zone of its own,
+// the screen's labels (bell icon, alarm frames, id, notes), fitted to its bars like the screen,
+// and like the screen on a desktop, a bar under the pointer shows its snapshot below the widget
+// (`thumb`: the screen's thumbnail address with the event id as EID). Built without a first range: with one, the widget stays
+// hidden behind its loading screen when its first draw outlasts the first range change
+// (thousands of bars), and a pan or zoom then moves nothing.
+function barePageHtml(events: EventSpec[], start: number, end: number, thumb: string): string {
   const items = events.map((e) => ({
     id: String(e.Id),
-    content: `${e.Notes} (${e.Id})`,
+    content: `(${e.AlarmFrames}) (${e.Id}) ${e.Notes}`,
     start: e.StartTime.getTime(),
     end: e.StartTime.getTime() + e.Length * 1000,
     group: String(e.MonitorId),
@@ -75,14 +96,30 @@ function barePageHtml(events: EventSpec[], start: number, end: number): string {
   }));
   const groups = MONITORS.map((m, i) => ({ id: String(m.Id), content: m.Name, order: i }));
   return `<!doctype html><html><head><style>${visStyle}</style><script>${visScript}</script></head><body style="margin:0">
-<div id="area"></div><script>
-const items = ${JSON.stringify(items)}.map((i) => { const s = document.createElement('span'); s.style.fontSize = '10px'; s.textContent = i.content; return { ...i, content: s, start: new Date(i.start), end: new Date(i.end) }; });
+<div id="area"></div><p id="caption"></p><img id="thumb" width="400" alt=""><script>
+const bell = ${JSON.stringify(notifications)};
+const items = ${JSON.stringify(items)}.map((i) => {
+  const s = document.createElement('span');
+  s.style.fontSize = '10px';
+  const b = document.createElement('img');
+  b.src = bell;
+  b.alt = '';
+  b.style.cssText = 'width: 10px; height: 10px; vertical-align: -1px;';
+  s.append(b, ' ', i.content);
+  return { ...i, content: s, start: new Date(i.start), end: new Date(i.end) };
+});
 const groups = ${JSON.stringify(groups)}.map((g) => { const s = document.createElement('span'); s.textContent = g.content; return { ...g, content: s }; });
 const tl = new vis.Timeline(document.getElementById('area'), new vis.DataSet(items), new vis.DataSet(groups), {
   showCurrentTime: true, editable: false, moveable: true, zoomable: true, selectable: true, verticalScroll: true,
-  maxHeight: 700, start: new Date(${start}), end: new Date(${end}), min: new Date(${start}), max: new Date(${end}),
+  maxHeight: 700, min: new Date(${start}), max: new Date(${end}),
   zoomMin: 300000, orientation: 'top', stack: false, groupOrder: 'order' });
 tl.fit({ animation: false });
+const thumb = ${JSON.stringify(thumb)};
+tl.on('itemover', (p) => {
+  if (!thumb) return;
+  document.getElementById('thumb').src = thumb.replace('EID', encodeURIComponent(p.item));
+  document.getElementById('caption').textContent = 'Event ' + p.item;
+});
 </script></body></html>`;
 }
 
@@ -116,24 +153,37 @@ run('timeline', async () => {
         await waitFor(() => drawnAndVisible(page), 120_000, 'the timeline bars');
         const drawnMs = performance.now() - t0;
         const answersMs = lastAnswer - t0;
+        // the screen's thumbnail address, for the bare page's hover
+        await page.locator('[data-testid=timeline-area] .vis-item').first().hover();
+        const shown = await page.getByTestId('timeline-thumb-img').getAttribute('src', { timeout: 30_000 });
+        const thumb = (shown ?? '').replace(/([?&]eid=)[^&]*/, '$1EID');
+        await page.mouse.move(0, 0);
         await page.waitForTimeout(500);
-        const app = await smoothness(page, () => panAndZoom(page, '[data-testid=timeline-area] .vis-center'));
-        await c.close();
 
         const dayStart = Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate());
         const bare = await barePage(browser, { viewport: VIEWPORT, timezoneId: 'UTC' });
-        await bare.page.route('http://bare.test/', (route) => route.fulfill({ contentType: 'text/html', body: barePageHtml(events, dayStart, dayStart + 86_400_000 - 1000) }));
+        await bare.page.route('http://bare.test/', (route) => route.fulfill({ contentType: 'text/html', body: barePageHtml(events, dayStart, dayStart + 86_400_000 - 1000, thumb) }));
         const b0 = performance.now();
         await bare.page.goto('http://bare.test/', { waitUntil: 'commit' });
         await waitFor(() => drawnAndVisible(bare.page), 120_000, 'the bare timeline bars');
         const bareDrawnMs = performance.now() - b0;
         await bare.page.waitForTimeout(500);
-        const bareMoves = await smoothness(bare.page, () => panAndZoom(bare.page, '#area .vis-center'));
+        // Pan and zoom rounds taken in turn on both pages, so that a load on the machine that
+        // comes and goes falls on both alike; each side's figures are its median round's.
+        const appRounds: Smoothness[] = [];
+        const bareRounds: Smoothness[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          appRounds.push(await smoothness(page, () => panAndZoom(page, '[data-testid=timeline-area] .vis-center')));
+          bareRounds.push(await smoothness(bare.page, () => panAndZoom(bare.page, '#area .vis-center')));
+        }
+        await c.close();
         await bare.context.close();
+        const app = median(appRounds);
+        const bareMoves = median(bareRounds);
         results.push({
           bars: n,
-          app: { drawnMs: round(drawnMs, 0), answersMs: round(answersMs, 0), panZoom: app },
-          bare: { drawnMs: round(bareDrawnMs, 0), panZoom: bareMoves },
+          app: { drawnMs: round(drawnMs, 0), answersMs: round(answersMs, 0), panZoom: app, panZoomP95Rounds: appRounds.map((x) => x.p95FrameMs) },
+          bare: { drawnMs: round(bareDrawnMs, 0), panZoom: bareMoves, panZoomP95Rounds: bareRounds.map((x) => x.p95FrameMs) },
           ratio: { drawn: ratio(drawnMs, bareDrawnMs), panZoomP95: ratio(app.p95FrameMs, bareMoves.p95FrameMs) },
         });
       } finally {
