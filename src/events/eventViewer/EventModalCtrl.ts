@@ -10,11 +10,12 @@ import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { EventViewerHandle, EventViewerParams, EventViewerResult } from './contract';
 import { alarmCuePoints, scoreSeries, type ScorePoint } from './playerBar';
 import { EventMoves, type MoveTarget } from './moves';
-import { EventMediaSaving, type SavedMedia } from './mediaSaving';
+import { EventMediaSaving, type MediaSavingDeps, type SavedMedia } from './mediaSaving';
 import {
   asEventRecord,
   clampProgress,
   computeAlarmFrames,
+  errText,
   EventPlaybackPhase,
   eventDetailURL,
   eventStreamURL,
@@ -71,7 +72,7 @@ export interface Closable {
   close(): void;
 }
 
-export interface EventViewerDeps {
+export interface EventViewerDeps extends Pick<MediaSavingDeps, 'offerDownload' | 'fetchBytes' | 'gallery' | 'fileTransfer' | 'permissions'> {
   core: EventViewerCore;
   http: { get(url: string): Promise<{ data: unknown }>; delete(url: string): Promise<{ data: unknown }> };
   state: {
@@ -88,15 +89,6 @@ export interface EventViewerDeps {
   translate(key: string): string;
   overlay: { show(o: { text: string; duration?: number }): void; hide(): void };
   confirm(title: string, text: string, yes: string, no: string): { close(): void; answer: Promise<boolean> };
-  /** The desktop's save popup for fetched content; settles when it closes. */
-  offerDownload(data: Blob, fileName: string): { close(): void; closed: Promise<void> };
-  fetchBytes(url: string): Promise<Blob>;
-  gallery: { save(data: Blob | string, album: string, fileName: string): Promise<void>; requestPermission(): Promise<boolean> };
-  fileTransfer: {
-    download(url: string, fileName: string, onProgress?: (f: number) => void, options?: { trustAllHosts?: boolean }): Promise<string>;
-    remove(path: string): Promise<void>;
-  };
-  permissions: { check(name: 'storage'): Promise<boolean>; request(name: 'storage'): Promise<boolean> };
   lifecycle: { onPause(cb: () => void): () => void };
   onKeyDown?(cb: (keyCode: number) => void): () => void;
   menu?: { setSwipe(on: boolean): void };
@@ -140,7 +132,6 @@ const POLL_ARM = 2000;
 const CONTROL_GUARD = 1000;
 const SWIPE_GUARD = 1000;
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
 
 export class EventModalCtrl {
   // phase and ids

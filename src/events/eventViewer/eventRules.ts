@@ -1,5 +1,8 @@
 // The viewer's rules without timers or DOM: URL forms, the alarm frame strip, the frame picker's
-// list and start, neighbour queries and the status reply.
+// list and start, neighbour queries and the status reply; and how a failure reads in the log.
+
+/** A failure as the log tells it. */
+export const errText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
 
 export interface FrameRow {
   Id?: string | number;

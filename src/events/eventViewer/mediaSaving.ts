@@ -1,7 +1,7 @@
 // Saving from the playback viewer: a picture (the still or a frame chosen in the frame picker) or
 // the stored video, into the phone's gallery or offered as a download on the desktop, with the
 // messages that tell how it went; and Android's storage permission before any of it.
-import { pickerFrameURL, stepSlide, type UrlAuth } from './eventRules';
+import { errText, pickerFrameURL, stepSlide, type UrlAuth } from './eventRules';
 
 export interface PickerState {
   /** The event whose frames the picker shows and saves, whatever plays behind it. */
@@ -40,8 +40,6 @@ export interface MediaSavingDeps {
   carouselStop: { value: boolean };
   qv: { httpTimeout: number };
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
 
 export class EventMediaSaving {
   picker: PickerState | null = null;

@@ -1,7 +1,7 @@
 // Which event the playback viewer moves to: the events just after and just before the one shown,
 // on any monitor or on its own, under the list's filter or not; asked again when either switch
 // changes; and where a delete goes on to. The slide from one event to the next is the viewer's.
-import { neighbourOf, neighbourURLs, type EventRecord, type NeighbourProfile } from './eventRules';
+import { errText, neighbourOf, neighbourURLs, type EventRecord, type NeighbourProfile } from './eventRules';
 
 /** An event id, '' when there is none that way, '...' while it is being asked. */
 export type MoveTarget = string | number;
@@ -11,8 +11,6 @@ export interface MovesDeps {
   http: { get(url: string): Promise<{ data: unknown }> };
   state: { monitorsFilter?: string; authSession?: string };
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
 
 export class EventMoves {
   nextId: MoveTarget = '...';
