@@ -188,7 +188,6 @@ export interface EventListDeps {
 }
 
 const FIRST_LOAD_DELAY = 100;
-const REDRAW_DELAY = 300;
 const ROW_RECOMPUTE_DELAY = 10;
 const TITLE_DELAY = 300;
 const CLOSE_GUARD = 300;
@@ -259,6 +258,7 @@ export class EventCtrl {
   private oldEvent: ListedEvent | null = null;
   private scrollbynumber = 0;
   private watchersBound = false;
+  /** Every timer of the screen; the screen's end stops them all. */
   private timers = new Timers();
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
@@ -317,12 +317,6 @@ export class EventCtrl {
   }
 
   // ---------- timers ----------
-
-  private later(ms: number, fn: () => void): void {
-    this.timers.after(ms, () => {
-      if (this.alive) fn();
-    });
-  }
 
   private startReloadTimer(): void {
     this.stopReloadTimer();
@@ -385,7 +379,7 @@ export class EventCtrl {
     this.setTzAbbr();
     this.events = [];
     this.shown = true;
-    this.later(FIRST_LOAD_DELAY, () => {
+    this.timers.after(FIRST_LOAD_DELAY, () => {
       void this.getInitialEvents();
       this.setupWatchers();
       this.footerExpandLoad();
@@ -530,21 +524,17 @@ export class EventCtrl {
 
   /** `keepOnFailure`: a monitor list that failed to load (its banner shown) leaves the rows as they are. */
   async doRefresh(keepOnFailure = false): Promise<void> {
-    this.paging.rewind();
-    const list = await this.deps.core.getMonitors(1);
-    if (!this.alive) return;
-    if (keepOnFailure && !list.length && this.events.length) {
-      this.deps.core.log('Reload skipped: the monitor list did not load');
-      return;
-    }
-    this.monitors = list;
-    this.routeMonitors = list;
-    await this.getInitialEvents();
-    if (!this.alive) return;
-    // page 1 afresh, shown from its newest event: later pages are gone, so is their offset
-    this.deps.scroll.scrollTo(0);
-    // the rows stay on screen: the virtualised list only measures them afresh
-    this.later(REDRAW_DELAY, () => this.deps.scroll.resize());
+    await this.paging.reload(
+      {
+        rows: () => this.events.length,
+        takeMonitors: (list) => {
+          this.monitors = list;
+          this.routeMonitors = list;
+        },
+        firstLoad: () => this.getInitialEvents(),
+      },
+      keepOnFailure,
+    );
   }
 
   timedPageReload(): void {
@@ -606,7 +596,7 @@ export class EventCtrl {
   recomputeRowHeights(): void {
     this.switchThumbClass();
     this.setRowHeight();
-    this.later(ROW_RECOMPUTE_DELAY, () => {
+    this.timers.after(ROW_RECOMPUTE_DELAY, () => {
       for (const e of this.events) {
         e.Event.rowHeight = this.getRowHeight(e.Event);
         this.sizeThumb(e.Event);
@@ -639,7 +629,7 @@ export class EventCtrl {
     this.loginData = p;
     this.recomputeRowHeights();
     this.deps.scroll.resize();
-    this.later(TITLE_DELAY, () => this.scrolling());
+    this.timers.after(TITLE_DELAY, () => this.scrolling());
   }
 
   /** Keeps the title on the age of the row at the top; `shown` is the list drawn, when known. */
@@ -666,9 +656,9 @@ export class EventCtrl {
     // the top stays there whenever they do, once the rows have their new height.
     if (rotated || this.eventRowHeight !== before) {
       const offset = (this.currEventNum + this.currEventPos) * this.eventRowHeight;
-      this.later(ROW_RECOMPUTE_DELAY, () => this.deps.scroll.scrollTo(offset));
+      this.timers.after(ROW_RECOMPUTE_DELAY, () => this.deps.scroll.scrollTo(offset));
     } else {
-      this.later(TITLE_DELAY, () => this.scrolling());
+      this.timers.after(TITLE_DELAY, () => this.scrolling());
     }
   }
 

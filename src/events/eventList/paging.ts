@@ -1,7 +1,9 @@
 // The event list's paging: page 1 of a load cycle, the next page as the list scrolls to its end,
-// the end of paging, and the page toast while a search pulls pages in. The rows are the list's:
-// each page's events go to the `add` the list hands over with the call.
+// the end of paging, the page toast while a search pulls pages in, and the reload from page 1
+// with the monitors afresh. The rows are the list's: each page's events go to the `add` the list
+// hands over with the call, and a reload reaches the list through the `ReloadingList` it is given.
 import type { EventQueries, EventRecord, EventsAnswer } from '../../core/events';
+import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import type { Timers } from '../../shell/timers';
 
 /** The window and the monitors the pages are asked for. */
@@ -13,12 +15,31 @@ export interface PageQuery {
 
 export type PageEvents = readonly { Event: EventRecord }[];
 
+/** The events query the pages come from, and the monitor list a reload asks afresh. */
+export interface PagingCore extends Pick<EventQueries, 'getEvents'>, Pick<MonitorService, 'getMonitors'> {
+  log(text: unknown, level?: string): void;
+}
+
+/** What a reload does to the list. */
+export interface ReloadingList {
+  /** Rows on screen now. */
+  rows(): number;
+  takeMonitors(monitors: MonitorEntry[]): void;
+  /** Page 1 of a new load cycle. */
+  firstLoad(): Promise<unknown>;
+}
+
 export interface PagingDeps {
-  core: Pick<EventQueries, 'getEvents'>;
+  core: PagingCore;
   translate(key: string): string;
   toast: { show(o: { text: string; duration?: number }): void; hide(): void };
-  /** Tells the infinite scroll that loading is complete. */
-  scroll: { loaded(): void };
+  scroll: {
+    /** Tells the infinite scroll that loading is complete. */
+    loaded(): void;
+    scrollTo(offset: number): void;
+    /** The scroll area recomputes its size. */
+    resize(): void;
+  };
   timers: Timers;
 }
 
@@ -26,6 +47,8 @@ export interface PagingDeps {
 export const SCROLL_GAP = 1500;
 /** A scroll that loads nothing is released after this many ms. */
 export const SCROLL_RELEASE = 250;
+/** A reloaded list is measured afresh after this many ms. */
+const REDRAW_DELAY = 300;
 
 const eventsOf = (answer: EventsAnswer | undefined): PageEvents => (Array.isArray(answer?.events) ? answer.events : []);
 
@@ -49,12 +72,6 @@ export class EventPaging {
   /** The screen is entered afresh: it may load more again. */
   reopen(): void {
     this.more = true;
-  }
-
-  /** A reload is on its way: paging starts over from page 1. */
-  rewind(): void {
-    this.page = 1;
-    this.pageCount = 1;
   }
 
   /** A new load cycle from page 1; gives its number for `first`. */
@@ -131,6 +148,29 @@ export class EventPaging {
     } else {
       release();
     }
+  }
+
+  /**
+   * Reloads `list` from page 1 with the monitors asked afresh. `keepOnFailure`: a monitor list that
+   * failed to load (its banner shown) leaves the rows as they are.
+   */
+  async reload(list: ReloadingList, keepOnFailure = false): Promise<void> {
+    const { core, scroll, timers } = this.deps;
+    this.page = 1;
+    this.pageCount = 1;
+    const monitors = await core.getMonitors(1);
+    if (!this.alive) return;
+    if (keepOnFailure && !monitors.length && list.rows()) {
+      core.log('Reload skipped: the monitor list did not load');
+      return;
+    }
+    list.takeMonitors(monitors);
+    await list.firstLoad();
+    if (!this.alive) return;
+    // page 1 afresh, shown from its newest event: later pages are gone, so is their offset
+    scroll.scrollTo(0);
+    // the rows stay on screen: the virtualised list only measures them afresh
+    timers.after(REDRAW_DELAY, () => this.alive && scroll.resize());
   }
 
   /** The search is off: no page loads for it any more, so its page toast would stay up for good. */
