@@ -16,8 +16,8 @@ import { createNVR, type NVR } from './core/nvr';
 import type { LoginData } from './core/profile';
 import type { Session } from './core/session';
 import { localTimeZone, setDateLocale } from './core/time';
-import { createEventServer, type EventServer, type EventServerLogin } from './notifications/eventServer';
-import { createPushHandling, type PushLogin } from './notifications/push';
+import { createEventServer, type EventServer } from './notifications/eventServer';
+import { createPushHandling } from './notifications/push';
 import { createAutoLogin, type QvAutoLogin } from './shell/autoLogin';
 import { createSecuredPopups, type AlertDriver, type SecuredPopups } from './shell/popups';
 import { createQHttp, type QHttp } from './shell/qHttp';
@@ -230,7 +230,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
 
   // 7. event-notification client
   const eventServer = createEventServer({
-    getLogin: () => core.getLogin() as unknown as EventServerLogin,
+    getLogin: () => core.getLogin(),
     // the bell is absent until the first alarm, which the client treats as off
     state,
     webSocket: platform.webSocket,
@@ -253,7 +253,7 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     sound: platform.sound,
     ready: platform.lifecycle.ready(),
     state,
-    getLogin: () => core.getLogin() as unknown as PushLogin,
+    getLogin: () => core.getLogin(),
     eventServer,
     bus,
     log: (text, type) => core.log(text, type),

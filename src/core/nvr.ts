@@ -244,13 +244,13 @@ export function createNVR(deps: NvrDeps): NVR {
     flushAPICache: () => cache.flushAPICache(),
   });
 
-  const queries = createServerQueries({
+  const queries = createServerQueries<LoginData>({
     http: deps.http,
     cacheOrHttp,
     flushAPICache: () => cache.flushAPICache(),
     state,
     getLogin,
-    setLogin: (p) => setLogin(p as unknown as LoginData),
+    setLogin: (p) => setLogin(p),
     proceedWithFreshLogin: (o) => login.proceedWithLogin({ nobroadcast: o.nobroadcast }),
     setCurrentServerVersion: (v) => utils.setCurrentServerVersion(v),
     setCurrentServerMultiPortSupported: (flag) => utils.setCurrentServerMultiPortSupported(flag),

@@ -21,7 +21,7 @@ export interface QueryProfile {
   [field: string]: unknown;
 }
 
-export interface ServerQueryDeps {
+export interface ServerQueryDeps<P extends QueryProfile = QueryProfile> {
   http: GetHttp;
   cacheOrHttp(
     url: string,
@@ -32,8 +32,8 @@ export interface ServerQueryDeps {
   ): Promise<unknown>;
   flushAPICache(): Promise<unknown>;
   state: { authSession?: string; apiValid?: boolean };
-  getLogin(): QueryProfile;
-  setLogin(profile: QueryProfile): Promise<unknown>;
+  getLogin(): P;
+  setLogin(profile: P): Promise<unknown>;
   proceedWithFreshLogin(options: { nobroadcast: boolean }): Promise<unknown>;
   setCurrentServerVersion(version: string): void;
   setCurrentServerMultiPortSupported(flag: boolean): void;
@@ -154,7 +154,7 @@ export function isDefiniteRefusal(error: unknown): boolean {
   return status >= 400 && status < 500 && status !== 401;
 }
 
-export function createServerQueries(deps: ServerQueryDeps): ServerQueries {
+export function createServerQueries<P extends QueryProfile>(deps: ServerQueryDeps<P>): ServerQueries {
   const configParams: Record<string, string | number> = {
     QV_EVENT_IMAGE_DIGITS: -1,
     QV_PATH_QVS: '',

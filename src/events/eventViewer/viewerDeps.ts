@@ -11,8 +11,8 @@ export function eventViewerDeps(app: QvKesta): EventViewerDeps {
   const t = (key: string) => app.translate(key);
   const nvr = app.nvr;
   return {
-    core: nvr as unknown as EventViewerDeps['core'],
-    http: app.http as unknown as EventViewerDeps['http'],
+    core: nvr,
+    http: app.http,
     state: app.state,
     bus: app.bus,
     translate: t,
@@ -22,7 +22,7 @@ export function eventViewerDeps(app: QvKesta): EventViewerDeps {
     fetchBytes: fetchBlob,
     gallery: app.platform.gallery,
     fileTransfer: app.platform.fileTransfer,
-    permissions: app.platform.permissions as EventViewerDeps['permissions'],
+    permissions: app.platform.permissions,
     lifecycle: app.platform.lifecycle,
     onKeyDown(cb) {
       const handler = (e: KeyboardEvent) => cb(e.keyCode);
@@ -37,7 +37,7 @@ export function eventViewerDeps(app: QvKesta): EventViewerDeps {
         return at.isValid() ? at.fromNow() : '';
       },
       videoClock(start, ms) {
-        const profile = nvr.getLogin() as { useLocalTimeZone?: boolean };
+        const profile = nvr.getLogin();
         const base = profile.useLocalTimeZone ? dayjs.tz(start, nvr.getTimeZoneNow()).tz(dayjs.tz.guess()) : dayjs(start);
         return base.add(ms, 'millisecond').format('MMM Do ' + nvr.getTimeFormatSec());
       },

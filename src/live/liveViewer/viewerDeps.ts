@@ -7,7 +7,7 @@ import type { ViewerDeps } from './MonitorModalCtrl';
 export function viewerDeps(app: QvKesta): ViewerDeps {
   const t = (key: string) => app.translate(key);
   return {
-    core: app.nvr as unknown as ViewerDeps['core'],
+    core: app.nvr,
     http: app.http,
     state: app.state,
     bus: app.bus,
