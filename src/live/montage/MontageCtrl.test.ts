@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, watchEffect } from 'vue';
 import { createBus } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { MonitorEntry } from '../../core/monitors';
@@ -7,6 +7,7 @@ import { LiveStreamPhase as P } from '../liveViewer/liveStream';
 import { MontageCtrl, type MontageDeps, type MontagePopup, type MontageProfile } from './MontageCtrl';
 import type { GridPort } from './gridPort';
 import type { MontagePosition } from './gridLayout';
+import type { EventViewerResult } from '../../events/eventViewer/contract';
 
 const qv = {
   streamQueryStatusTime: 10000,
@@ -52,6 +53,47 @@ function fakeGrid() {
     allImagesDone: () => onAll(),
   };
   return grid;
+}
+
+/**
+ * What the tiles' pictures do in the view: each lets go of the address it showed when it gets
+ * another or none, when the streams are held, and when it goes.
+ */
+function tilePictures(ctrl: MontageCtrl) {
+  const shown = new Map<string, { entry: MonitorEntry; src: string; released: boolean }>();
+  const letGo = (t: { entry: MonitorEntry; src: string; released: boolean }) => {
+    if (t.src && !t.released) ctrl.streamReleased(t.entry, t.src);
+    t.released = true;
+  };
+  const stop = watchEffect(
+    () => {
+      const now = new Map(ctrl.tiles.map((e) => [String(e.Monitor.Id), e]));
+      for (const [id, t] of shown) {
+        if (now.has(id)) continue;
+        letGo(t);
+        shown.delete(id);
+      }
+      for (const [id, entry] of now) {
+        const src = ctrl.constructStream(entry);
+        const t = shown.get(id);
+        if (!t) shown.set(id, { entry, src, released: false });
+        else if (t.src !== src) {
+          letGo(t);
+          Object.assign(t, { entry, src, released: false });
+        }
+        const held = shown.get(id)!;
+        if (ctrl.streamsHeld) letGo(held);
+      }
+    },
+    { flush: 'sync' },
+  );
+  return {
+    unmount() {
+      stop();
+      for (const t of shown.values()) letGo(t);
+      shown.clear();
+    },
+  };
 }
 
 function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; list?: MonitorEntry[] } = {}) {
@@ -113,9 +155,11 @@ function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; l
   const ctrl = reactive(new MontageCtrl(deps)) as MontageCtrl;
   ctrl.attachGrid(grid as unknown as GridPort);
   let release: Release = () => {};
+  let pictures: ReturnType<typeof tilePictures> | null = null;
   /** As the view does: the listeners are taken once the screen is there. */
   const beforeEnter = (message: unknown) => {
     ctrl.beforeEnter(message);
+    pictures = tilePictures(ctrl);
     release = subscribeReactive(ctrl);
   };
   return {
@@ -124,6 +168,7 @@ function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; l
     leave: () => {
       release();
       ctrl.leave();
+      pictures?.unmount();
     },
     setBandwidth: (b: string) => { bandwidth = b; },
     profile: () => profile,
@@ -163,6 +208,59 @@ describe('phases and stream modes', () => {
     expect(key).not.toBe('000001');
     expect(r.ctrl.constructStream(r.ctrl.allTiles[0])).toContain('mode=jpeg&monitor=1&scale=50&rand=');
     expect(r.ctrl.constructStream(r.ctrl.allTiles[0])).toContain('&connkey=' + key);
+    r.leave();
+  });
+
+  it('takes each tile to its stream once its own first picture is in, without waiting for the others, and keeps its key when the rest follow', async () => {
+    const r = rig();
+    r.beforeEnter(r.list);
+    await vi.advanceTimersByTimeAsync(0);
+    r.ctrl.afterEnter();
+    const [one, two, three] = r.ctrl.allTiles;
+    // in before the grid is set up, and during it
+    r.ctrl.pictureDone(one);
+    await vi.advanceTimersByTimeAsync(500);
+    r.ctrl.processImageError(two);
+    expect(r.ctrl.constructStream(one)).toContain('mode=single&monitor=1&scale=50');
+    await vi.advanceTimersByTimeAsync(300);
+    const key = one.Monitor.connKey;
+    expect(key).not.toBe('000001');
+    expect(r.ctrl.constructStream(one)).toContain('mode=jpeg&monitor=1&scale=50');
+    expect(r.ctrl.constructStream(one)).toContain('&connkey=' + key);
+    expect(r.ctrl.constructStream(two)).toContain('mode=jpeg&monitor=2');
+    expect(r.ctrl.constructStream(three)).toContain('mode=single&scale=10&monitor=3');
+    expect(r.ctrl.currentStreamState).toBe(P.SNAPSHOT_LOWQUALITY);
+    r.grid.allImagesDone();
+    expect(r.ctrl.constructStream(one)).toContain('mode=jpeg&monitor=1');
+    expect(r.ctrl.constructStream(three)).toContain('mode=single&monitor=3&scale=50');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
+    expect(one.Monitor.connKey).toBe(key);
+    expect(r.ctrl.constructStream(three)).toContain('&connkey=' + three.Monitor.connKey);
+    expect(three.Monitor.connKey).not.toBe('000003');
+    // a stream started early was never restarted: nothing to quit
+    expect(r.core.killLiveStream).not.toHaveBeenCalled();
+    r.leave();
+    expect(r.core.killLiveStream.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      [key, 'http://nvr:30001'],
+      [two.Monitor.connKey, 'http://nvr:30002'],
+      [three.Monitor.connKey, 'http://nvr:30003'],
+    ]);
+  });
+
+  it('quits the stream a tile showed, under the key in its address, when its key is renewed', async () => {
+    const r = rig();
+    await r.enterAndLoad();
+    const tile = r.ctrl.allTiles[1];
+    const old = tile.Monitor.connKey;
+    await vi.advanceTimersByTimeAsync(10000 - 800);
+    r.statusAnswers[1].resolve({ data: { result: 'Error' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tile.Monitor.connKey).not.toBe(old);
+    expect(r.core.killLiveStream.mock.calls).toEqual([[old, 'http://nvr:30002']]);
+    // a single picture let go of is no stream
+    r.ctrl.streamReleased(tile, 'http://nvr:30002/cgi-bin/nph-qvs?mode=single&monitor=2&scale=50&connkey=1');
+    expect(r.core.killLiveStream).toHaveBeenCalledTimes(1);
     r.leave();
   });
 
@@ -474,6 +572,13 @@ function serve(r: ReturnType<typeof rig>, route: (url: string) => unknown) {
     return answer === undefined ? new Promise<{ data: unknown }>(() => {}) : Promise.resolve({ data: answer });
   });
   return urls;
+}
+
+/** An event viewer that answers when `finish` is called, as the real one does once it is gone. */
+function fakeEventViewer() {
+  let finish: (r: EventViewerResult) => void = () => {};
+  const closed = new Promise<EventViewerResult>((r) => (finish = r));
+  return { close: vi.fn(), closed, finish: (byClose: boolean) => finish({ byClose, deleted: false, lastEvent: null }) };
 }
 
 const layout = (...ids: [number, string?][]) => JSON.stringify(ids.map(([id, display], i) => ({ attr: String(id), x: (i % 2) / 2, size: 50, display: display ?? 'show' })));
@@ -802,7 +907,7 @@ describe('event overlay', () => {
     const record = { Id: '10', MonitorId: '1', Frame: [] };
     const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api', showLiveForInProgressEvents: true } });
     const urls = serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : u.includes('/events/10.json') ? { event: record } : undefined));
-    const eventViewer = { remove: vi.fn() };
+    const eventViewer = fakeEventViewer();
     r.deps.openEventViewer = vi.fn(() => eventViewer);
     await r.enterAndLoad();
     r.core.killLiveStream.mockClear();
@@ -811,26 +916,29 @@ describe('event overlay', () => {
     expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00' });
     await vi.advanceTimersByTimeAsync(0);
     expect(urls).toContain('http://nvr/api/events/10.json?&token=t');
-    expect(r.deps.openEventViewer).toHaveBeenCalledWith(r.ctrl, { snapshot: 'enabled', eventId: '10', showLive: 'enabled' });
-    expect(r.ctrl).toMatchObject({ eventModalOpen: true, currentEvent: record, event: record, followSameMonitor: '1', mycarousel: { index: 0 }, ionRange: { index: 1 }, modalData: { doRefresh: false }, isModalStreamPaused: true });
+    expect(r.deps.openEventViewer).toHaveBeenCalledWith(expect.objectContaining({ event: record, followSameMonitor: '1', snapshot: 'enabled', eventId: '10', showLive: 'enabled' }));
+    expect(r.ctrl).toMatchObject({ eventModalOpen: true, isModalStreamPaused: true });
     expect(r.ctrl.currentStreamState).toBe(P.PAUSED);
     expect(tile.Monitor.lastEvent).toBeUndefined();
     expect(r.ctrl.runningTimers()).toEqual([]);
     expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
     expect(r.deps.overlay.show).toHaveBeenCalledWith({ text: 'kPleaseWait...', noBackdrop: true, duration: 10000 });
-    r.ctrl.closeModal();
+    // the viewer's own close
+    eventViewer.finish(true);
     await vi.advanceTimersByTimeAsync(0);
     // stored with the reload mark first
     expect(r.profile().reloadInMontage).toBe(true);
     expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.anything());
     r.leave();
-    expect(eventViewer.remove).toHaveBeenCalledTimes(1);
+    expect(eventViewer.close).toHaveBeenCalledTimes(1);
+    // the tiles' streams were quit once, when the event opened
+    expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
   });
 
   it('in edit mode closes the event viewer without a reload and takes its timers and streams up again', async () => {
     const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
     serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : u.includes('/events/10.json') ? { event: { Id: '10', MonitorId: '1' } } : undefined));
-    const eventViewer = { remove: vi.fn() };
+    const eventViewer = fakeEventViewer();
     r.deps.openEventViewer = vi.fn(() => eventViewer);
     await r.enterAndLoad();
     r.ctrl.dragToggle();
@@ -839,7 +947,7 @@ describe('event overlay', () => {
     expect(r.ctrl.eventModalOpen).toBe(true);
     r.ctrl.closeModal();
     await vi.advanceTimersByTimeAsync(0);
-    expect(eventViewer.remove).toHaveBeenCalledTimes(1);
+    expect(eventViewer.close).toHaveBeenCalledTimes(1);
     expect(r.deps.go).not.toHaveBeenCalledWith('app.refresh', expect.anything(), expect.anything());
     expect(r.ctrl.currentStreamState).not.toBe(P.PAUSED);
     expect(r.ctrl.runningTimers()).toEqual(expect.arrayContaining(['renewal', 'reload']));
@@ -850,7 +958,7 @@ describe('event overlay', () => {
   it('opens nothing when the event cannot be fetched', async () => {
     const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
     serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : new Error('gone')));
-    r.deps.openEventViewer = vi.fn(() => ({ remove() {} }));
+    r.deps.openEventViewer = vi.fn(() => fakeEventViewer());
     await r.enterAndLoad();
     r.ctrl.showEvent(r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);

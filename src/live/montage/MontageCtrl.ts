@@ -3,7 +3,7 @@
 // stored layout, and the single live viewer opened over the grid.
 // No DOM here: the grid comes in through GridPort, the viewer through `openViewer`.
 import type { MonitorEntry } from '../../core/monitors';
-import { montageQueryURL, parseStreamStatusReply, type Streams } from '../../core/streams';
+import type { Streams } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import type { Release } from '../../shell/subscriptions';
@@ -22,9 +22,9 @@ import {
   tileMonitors,
   type MontagePosition,
 } from './gridLayout';
-import { constructTileStream } from './montageStream';
-import { mayRenewKey, pictureFrozen, renewalAfterPictureError, statusQueryAction, streamStateOf } from './streamPolicy';
+import { TileStreams } from './tileStreams';
 import { Timers } from '../../shell/timers';
+import type { EventViewerHandle, EventViewerParams } from '../../events/eventViewer/contract';
 import {
   changedGroupChoice,
   groupLabel,
@@ -108,26 +108,6 @@ export interface MontageCore {
   stopNetwork?(label?: string): unknown;
 }
 
-/** What the event playback viewer reads of its opener and calls back. */
-export interface EventViewerOpener {
-  event: Record<string, unknown> | null;
-  currentEvent: Record<string, unknown> | null;
-  followSameMonitor: string;
-  mycarousel: { index: number };
-  ionRange: { index: number };
-  modalData: { doRefresh: boolean };
-  lastVideoStateTime: { time: string };
-  closeModal(): void;
-  handleAlarms(): void;
-}
-
-export interface EventViewerOptions {
-  snapshot: 'enabled';
-  snapshotId?: string;
-  eventId: string;
-  showLive: 'enabled' | 'disabled';
-}
-
 /** A popup of the popup queue: its result, and a close for pausing. */
 export interface MontagePopup<T = unknown> extends PromiseLike<T> {
   close(): void;
@@ -207,8 +187,8 @@ export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
   menu?: { isOpen(): boolean; open(): void; setSwipe?(on: boolean): void; exitApp?(): void };
   /** Creates and shows the viewer over the montage. */
   openViewer(host: LiveViewerHost): V;
-  /** Creates and shows the event playback viewer over the montage. */
-  openEventViewer?(host: EventViewerOpener, options: EventViewerOptions): ViewerHandle;
+  /** Creates and shows the event playback viewer over the montage; it answers once it is gone. */
+  openEventViewer?(params: EventViewerParams): EventViewerHandle;
   /** The popup queue, for the layout, delete and group choices. */
   popups?: MontagePopups;
   /** The bell handler of the screen conventions. */
@@ -254,9 +234,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   // --- screen state
   monitors: MonitorEntry[] = [];
   allTiles: MonitorEntry[] = [];
-  currentStreamState: LiveStreamPhase = PHASE.SNAPSHOT_LOWQUALITY;
-  simulStreaming = false;
-  cacheBustStamp = 0;
+  /** The tiles' pictures and streams. */
+  streams: TileStreams;
   refreshSec = 2;
   streamQueryTimer: number;
   singleMonitorModalOpen = false;
@@ -290,15 +269,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** The save dialog while it shows: the name typed and the names offered. */
   saveDialog: { name: string; names: string[] } | null = null;
 
-  // --- opener fields for the event playback viewer
-  event: Record<string, unknown> | null = null;
-  currentEvent: Record<string, unknown> | null = null;
-  followSameMonitor = '1';
-  mycarousel = { index: 0 };
-  ionRange = { index: 1 };
-  modalData = { doRefresh: false };
-  lastVideoStateTime = { time: '' };
-  eventModal: ViewerHandle | null = null;
+  /** The event playback viewer opened from a tile's overlay. */
+  eventModal: EventViewerHandle | null = null;
 
   // --- opener fields for the single viewer
   monitor: MonitorEntry | null = null;
@@ -328,11 +300,41 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   private stopImageWatch: (() => void) | null = null;
   /** The next set-up packs the stored layout afresh in its order (after the hide/unhide dialog). */
   private closeGapsOnce = false;
+  /** Tiles whose small first picture came in this loading phase, by monitor id. */
+  private picturesIn = new Set<string>();
+  /** A grid set-up waits for its pictures: a tile whose picture is there goes on by itself. */
+  private gridWaiting = false;
 
   constructor(deps: MontageDeps<V>) {
     this.deps = deps;
     this.profile = { ...deps.core.getLogin() };
     this.streamQueryTimer = this.statusPeriod();
+    this.streams = new TileStreams({ core: deps.core, http: deps.http, state: deps.state, timers: this.timers, now: () => (deps.now ?? Date.now)() });
+  }
+
+  get currentStreamState(): LiveStreamPhase {
+    return this.streams.phase;
+  }
+
+  set currentStreamState(phase: LiveStreamPhase) {
+    this.streams.setPhase(phase);
+  }
+
+  get simulStreaming(): boolean {
+    return this.streams.simulStreaming;
+  }
+
+  get cacheBustStamp(): number {
+    return this.streams.cacheBustStamp;
+  }
+
+  set cacheBustStamp(stamp: number) {
+    this.streams.cacheBustStamp = stamp;
+  }
+
+  /** While an event plays the tiles keep their last picture, and their streams are ended. */
+  get streamsHeld(): boolean {
+    return this.streams.phase === PHASE.PAUSED;
   }
 
   private now(): number {
@@ -385,30 +387,25 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   constructStream(entry: MonitorEntry): string {
-    return constructTileStream(entry.Monitor, {
-      phase: this.currentStreamState,
-      simulStreaming: this.simulStreaming,
-      quality: this.profile.montageQuality ?? '',
-      fps: this.deps.core.getLogin().montageliveFPS,
-      timeStamp: this.cacheBustStamp,
-      authSession: this.deps.state.authSession,
-      specialTokens: this.deps.core.insertSpecialTokens(),
-    });
+    return this.streams.urlOf(entry, this.profile.montageQuality ?? '');
   }
 
+  /** A tile's picture or event thumbnail failed to load. */
   processImageError(entry: MonitorEntry): void {
-    if (this.currentStreamState !== PHASE.ACTIVE) return;
-    const m = entry.Monitor;
-    if (m.listDisplay === 'blank') return;
-    const decision = renewalAfterPictureError(this.now(), m.regenTime, !!m.regenHandle);
-    if (decision.kind === 'now') {
-      this.deps.core.regenConnKeys(entry);
-    } else if (decision.kind === 'later') {
-      m.regenHandle = this.timers.after(decision.delayMs, () => {
-        m.regenHandle = null;
-        this.deps.core.regenConnKeys(entry);
-      });
-    }
+    this.streams.pictureFailed(entry);
+    this.pictureDone(entry);
+  }
+
+  /** A tile's picture is there (or broken): while the grid loads, that tile goes on to its stream. */
+  pictureDone(entry: MonitorEntry): void {
+    if (this.currentStreamState !== PHASE.SNAPSHOT_LOWQUALITY || this.viewCleaned || this.singleMonitorModalOpen || this.eventModalOpen) return;
+    this.picturesIn.add(String(entry.Monitor.Id));
+    if (this.gridWaiting) this.streams.tileReady(entry);
+  }
+
+  /** A tile let go of a picture it showed: its stream, if it was one, is quit. */
+  streamReleased(entry: MonitorEntry, src: string): void {
+    this.streams.released(entry, src);
   }
 
   // --- lifecycle ---------------------------------------------------------------------------
@@ -454,27 +451,12 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   private decideMultiPort(): void {
-    let ask: Promise<unknown>;
-    try {
-      ask = Promise.resolve(this.deps.core.getQvsMultiPortSupport());
-    } catch (error) {
-      ask = Promise.reject(error);
-    }
-    ask.then(
-      (value) => {
-        const port = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
-        this.simulStreaming = Number.isFinite(port) && port > 0 && !this.deps.core.getLogin().disableSimulStreaming;
-        this.deps.core.debug('Montage: simultaneous streaming ' + (this.simulStreaming ? 'on' : 'off'));
-        // The timers may already run: without this the dead streams of this visit were never found.
-        if (this.simulStreaming && this.entered && !this.viewCleaned && !this.singleMonitorModalOpen && !this.eventModalOpen && !this.timers.has('status')) {
-          this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
-        }
-      },
-      (error: unknown) => {
-        this.simulStreaming = false;
-        this.deps.core.log('Montage: multi-port question failed: ' + failureText(error), 'error');
-      },
-    );
+    this.streams.decideMultiPort(() => {
+      // The timers may already run: without this the dead streams of this visit were never found.
+      if (this.entered && !this.viewCleaned && !this.singleMonitorModalOpen && !this.eventModalOpen && !this.timers.has('status')) {
+        this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
+      }
+    });
   }
 
   /** After the screen is entered. */
@@ -536,7 +518,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     if (modal) this.quietly(() => modal.remove());
     const eventModal = this.eventModal;
     this.eventModal = null;
-    if (eventModal) this.quietly(() => eventModal.remove());
+    if (eventModal) this.quietly(() => eventModal.close());
   }
 
   viewCleanup(): void {
@@ -544,11 +526,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     if (this.viewCleaned) return;
     this.timers.cancelAll();
     for (const e of this.allTiles) e.Monitor.regenHandle = null;
+    // The tiles, emptied by the phase, quit their own streams.
     this.tearDownGrid();
-    // after the tiles have let go of their pictures
-    setTimeout(() => {
-      if (!this.singleMonitorModalOpen) this.killShownStreams();
-    }, 0);
   }
 
   onPause(): void {
@@ -639,72 +618,12 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   }
 
   loadStreamQueryStatus(): void {
-    if (this.currentStreamState !== PHASE.ACTIVE || !this.simulStreaming) return;
-    const { core, http, state } = this.deps;
-    for (const entry of this.allTiles) {
-      const m = entry.Monitor;
-      const action = statusQueryAction(m);
-      if (action === 'skip') continue;
-      if (action === 'renew') {
-        core.regenConnKeys(entry);
-        continue;
-      }
-      if (pictureFrozen(this.now(), m.pictureAt, this.streamQueryTimer)) {
-        this.notLive(entry, 'its picture has not changed for ' + Math.round((this.now() - (m.pictureAt as number)) / 1000) + ' s');
-        continue;
-      }
-      const key = String(m.connKey);
-      const url = montageQueryURL(m.recordingURL ?? '', key, state.authSession);
-      let request: Promise<{ data: unknown }>;
-      try {
-        request = http.get(url);
-      } catch (error) {
-        request = Promise.reject(error);
-      }
-      request.then(
-        (answer) => {
-          if (this.viewCleaned || m.connKey !== key) return;
-          const verdict = streamStateOf(parseStreamStatusReply(answer?.data));
-          if (verdict === 'bad') {
-            m.streamState = 'bad';
-            core.log('Montage: stream status query of ' + m.Name + ' (' + m.Id + ') answered Error, renewing its key');
-            core.regenConnKeys(entry);
-          } else if (verdict === 'good') {
-            // a watched picture is live again only when it moves
-            if (m.streamState !== 'stale' || m.pictureAt === undefined) m.streamState = 'good';
-          }
-        },
-        (error: unknown) => {
-          if (this.viewCleaned || m.connKey !== key) return;
-          this.notLive(entry, 'its status query failed: ' + failureText(error));
-        },
-      );
-    }
-  }
-
-  /** Marks a tile's stream as not live and renews its key, at most once per renewal window. */
-  private notLive(entry: MonitorEntry, why: string): void {
-    const m = entry.Monitor;
-    m.streamState = 'stale';
-    if (!mayRenewKey(this.now(), m.regenTime)) return;
-    this.deps.core.log('Montage: the stream of ' + m.Name + ' (' + m.Id + ') is not live, ' + why + '; renewing its key');
-    this.deps.core.regenConnKeys(entry);
+    this.streams.queryStatus(this.allTiles, this.streamQueryTimer, () => !this.viewCleaned);
   }
 
   /** A tile's picture was looked at; `changed` when it moved since the last look. */
   pictureSampled(entry: MonitorEntry, changed: boolean): void {
-    const m = entry.Monitor;
-    if (changed || m.pictureAt === undefined) m.pictureAt = this.now();
-    if (changed && m.streamState === 'stale') m.streamState = 'good';
-  }
-
-  killShownStreams(): void {
-    if (!this.simulStreaming) return;
-    for (const e of this.allTiles) {
-      const m = e.Monitor;
-      if (m.listDisplay !== 'show') continue;
-      this.quietly(() => this.deps.core.killLiveStream(m.connKey, m.controlURL));
-    }
+    this.streams.pictureSampled(entry, changed);
   }
 
   forceReloadPage(): void {
@@ -750,8 +669,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     }
     const { core } = this.deps;
     this.timers.after(0, () => {
-      const streaming = this.simulStreaming;
-      if (streaming) this.currentStreamState = PHASE.STOPPED;
+      // the tiles, emptied, quit their streams
+      if (this.simulStreaming) this.currentStreamState = PHASE.STOPPED;
       this.controlURL = entry.Monitor.controlURL ?? '';
       this.singleMonitorModalOpen = true;
       core.log('Cancelling montage timer, opening Modal');
@@ -779,7 +698,6 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
         this.singleMonitorModalOpen = false;
         this.cleanupOnCloseModal();
       }
-      if (streaming) this.killShownStreams();
     });
   }
 
@@ -801,7 +719,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   private resumeAfterEvent(): void {
     const modal = this.eventModal;
     this.eventModal = null;
-    if (modal) this.quietly(() => modal.remove());
+    if (modal) this.quietly(() => modal.close());
     this.deps.overlay.hide();
     this.currentStreamState = this.simulStreaming ? PHASE.ACTIVE : PHASE.SNAPSHOT;
     for (const e of this.allTiles) this.deps.core.regenConnKeys(e);
@@ -830,7 +748,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     });
     if (this.simulStreaming) {
       this.currentStreamState = PHASE.ACTIVE;
-      for (const e of this.allTiles) e.Monitor.connKey = core.genConnKey();
+      this.streams.freshKeys(this.allTiles);
     }
   }
 
@@ -863,6 +781,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   private tearDownGrid(): void {
     this.setupGeneration++;
+    this.gridWaiting = false;
     this.stopImageWatch?.();
     this.stopImageWatch = null;
     this.offDragPlaced?.();
@@ -876,7 +795,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   async initGridLayout(): Promise<boolean> {
     const generation = ++this.setupGeneration;
     const live = () => generation === this.setupGeneration && !this.viewCleaned;
+    // The first set-up goes on with the small pictures that came since the screen was built.
+    if (this.currentStreamState !== PHASE.SNAPSHOT_LOWQUALITY) this.picturesIn.clear();
     this.currentStreamState = PHASE.SNAPSHOT_LOWQUALITY;
+    this.gridWaiting = false;
     this.areImagesLoading = true;
     this.stopImageWatch?.();
     this.quietly(() => this.grid?.destroyDraggable());
@@ -894,6 +816,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     }
     await this.deps.afterRender();
     if (!live()) return false;
+    this.gridWaiting = true;
+    for (const e of this.allTiles) if (this.picturesIn.has(String(e.Monitor.Id))) this.pictureDone(e);
 
     return new Promise<boolean>((resolve) => {
       const grid = this.grid;
@@ -901,6 +825,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       const complete = () => {
         if (completed || !live()) return;
         completed = true;
+        this.gridWaiting = false;
+        this.picturesIn.clear();
         this.stopImageWatch?.();
         this.stopImageWatch = null;
         this.completeSetup(grid, entries, fresh, live, resolve);
@@ -940,17 +866,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.areImagesLoading = false;
     // Under an open viewer the tiles stay without pictures: its close starts them.
     const underModal = () => this.singleMonitorModalOpen || this.eventModalOpen;
-    if (!underModal()) this.currentStreamState = PHASE.SNAPSHOT;
-    if (this.simulStreaming) {
-      this.timers.after(300, () => {
-        if (!live() || underModal()) return resolve(false);
-        this.deps.core.regenConnKeys();
-        this.currentStreamState = PHASE.ACTIVE;
-        resolve(true);
-      });
-    } else {
-      resolve(true);
-    }
+    this.streams.loaded(this.allTiles, underModal(), () => live() && !underModal(), resolve);
     this.deps.overlay.hide();
     if (!grid) return;
     // and tiles that came while the pictures loaded drag too
@@ -1234,13 +1150,11 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     });
   }
 
-  /** Ends the shown streams before a layout change: on iOS by stopping every page load. */
+  /** Ends the shown streams before a layout change (the emptied tiles quit them); on iOS every page load stops too. */
   private stopStreams(): void {
     this.currentStreamState = PHASE.STOPPED;
     if (this.deps.state.platformOS === 'ios' && this.deps.core.stopNetwork) {
       this.quietly(() => this.deps.core.stopNetwork?.('montage layout change'));
-    } else {
-      this.killShownStreams();
     }
   }
 
@@ -1337,10 +1251,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
       this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
       this.beforeReorderPositions = [];
     }
-    if (this.simulStreaming) {
-      this.currentStreamState = PHASE.STOPPED;
-      this.killShownStreams();
-    }
+    if (this.simulStreaming) this.currentStreamState = PHASE.STOPPED;
     this.reorder = { selected: false };
     this.reOrderActive = true;
   }
@@ -1439,10 +1350,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     const { core } = this.deps;
     this.currentQVGroupName = groupLabel(names);
     void this.saveProfile({ ...core.getLogin(), currentQVGroupName: this.currentQVGroupName, currentQVGroupNames: names });
-    if (this.simulStreaming) {
-      this.currentStreamState = PHASE.STOPPED;
-      this.killShownStreams();
-    }
+    if (this.simulStreaming) this.currentStreamState = PHASE.STOPPED;
     for (const e of this.allTiles) e.Monitor.listDisplay = inGroups(e, names) ? 'show' : 'noshow';
     this.monitors = this.allTiles;
     core.setMonitors(this.allTiles);
@@ -1579,26 +1487,28 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   private openEvent(entry: MonitorEntry, record: Record<string, unknown>, eventId: string): void {
     const { core } = this.deps;
-    this.event = record;
-    this.currentEvent = record;
     this.eventModalOpen = true;
+    // the tiles keep their last picture and quit their streams
     this.currentStreamState = PHASE.PAUSED;
     this.isModalStreamPaused = true;
     this.timers.cancelAll();
-    this.timers.after(0, () => this.killShownStreams());
-    this.followSameMonitor = '1';
-    this.mycarousel = { index: 0 };
-    this.ionRange = { index: 1 };
-    this.modalData = { doRefresh: false };
-    this.lastVideoStateTime = { time: '' };
     entry.Monitor.lastEvent = undefined;
     const open = this.deps.openEventViewer;
     try {
       if (!open) throw new Error('no event viewer');
-      this.eventModal = open(this, {
+      const viewer = open({
+        id: 'footage',
+        event: record,
+        followSameMonitor: '1',
         snapshot: 'enabled',
         eventId,
         showLive: core.getLogin().showLiveForInProgressEvents ? 'enabled' : 'disabled',
+        onAlarms: () => this.handleAlarms(),
+      });
+      this.eventModal = viewer;
+      // its own close reloads the montage; taken away by the montage's leave, nothing more
+      void viewer.closed.then((result) => {
+        if (result.byClose && !this.viewCleaned) this.closeModal();
       });
       this.deps.overlay.show({ text: this.t('kPleaseWait') + '...', noBackdrop: true, duration: 10000 });
     } catch (error) {

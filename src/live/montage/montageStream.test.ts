@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveStreamPhase as P, liveStreamURL, type LiveStreamInput } from '../liveViewer/liveStream';
-import { constructTileStream, type TileStreamInput } from './montageStream';
+import { constructTileStream, streamKeyOf, type TileStreamInput } from './montageStream';
 
 const tile = { Id: '7', streamingURL: 'http://nvr:30007/cgi-bin', connKey: '004711', listDisplay: 'show' };
 const base: TileStreamInput = {
@@ -53,5 +53,18 @@ describe('single viewer address', () => {
     [P.ACTIVE, true, '', 'http://nvr/cgi-bin/nph-qvs?mode=single&monitor=3&scale=100&auth=h&rand=5555'],
   ])('phase %i, paused %s, fps "%s"', (phase, paused, fps, expected) => {
     expect(liveStreamURL({ ...v, phase, paused, fps })).toBe(expected);
+  });
+});
+
+describe('the key of a shown stream', () => {
+  it.each([
+    ['http://nvr:30007/cgi-bin/nph-qvs?mode=jpeg&monitor=7&scale=50&rand=1&connkey=004711&maxfps=5&token=abc', '004711'],
+    ['http://nvr:30007/cgi-bin/nph-qvs?mode=jpeg&monitor=7&connkey=004711', '004711'],
+    ['http://nvr:30007/cgi-bin/nph-qvs?mode=single&monitor=7&scale=50&connkey=004711', null],
+    ['http://nvr:30007/cgi-bin/nph-qvs?mode=jpegx&monitor=7&connkey=004711', null],
+    ['http://nvr:30007/cgi-bin/nph-qvs?mode=jpeg&monitor=7&connkey=', null],
+    ['', null],
+  ])('%s', (url, key) => {
+    expect(streamKeyOf(url)).toBe(key);
   });
 });

@@ -41,3 +41,10 @@ export function constructTileStream(m: TileMonitor, i: TileStreamInput): string 
   }
   return url + (i.authSession ?? '') + i.specialTokens;
 }
+
+/** The connection key of a continuous stream's address; null for a single picture or none. */
+export function streamKeyOf(url: string): string | null {
+  if (!/[?&]mode=jpeg(&|$)/.test(url)) return null;
+  const key = /[?&]connkey=([^&]*)/.exec(url)?.[1];
+  return key ? decodeURIComponent(key) : null;
+}
