@@ -36,18 +36,7 @@ import {
   toggledDisplay,
   unhideForDefault,
 } from './montageProfiles';
-import {
-  checkTimeOf,
-  eventThumbnailURL,
-  formatBytes,
-  humanizeTime,
-  lastEventFrom,
-  newestEvent,
-  opensSidebar,
-  overlayQueryURL,
-  serverTimeNow,
-  type LastEvent,
-} from './eventOverlay';
+import { EventOverlay } from './eventOverlay';
 
 /** The profile fields the montage reads and writes. */
 export interface MontageProfile {
@@ -236,6 +225,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   allTiles: MonitorEntry[] = [];
   /** The tiles' pictures and streams. */
   streams: TileStreams;
+  /** The tiles' event overlay. */
+  overlay: EventOverlay;
   refreshSec = 2;
   streamQueryTimer: number;
   singleMonitorModalOpen = false;
@@ -309,7 +300,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.deps = deps;
     this.profile = { ...deps.core.getLogin() };
     this.streamQueryTimer = this.statusPeriod();
-    this.streams = new TileStreams({ core: deps.core, http: deps.http, state: deps.state, timers: this.timers, now: () => (deps.now ?? Date.now)() });
+    const now = () => (deps.now ?? Date.now)();
+    this.streams = new TileStreams({ core: deps.core, http: deps.http, state: deps.state, timers: this.timers, now });
+    this.overlay = new EventOverlay({ core: deps.core, http: deps.http, state: deps.state, go: (name, params) => deps.go(name, params), saveProfile: (p) => this.saveProfile(p as MontageProfile), now });
   }
 
   get currentStreamState(): LiveStreamPhase {
@@ -596,7 +589,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   /** The event overlay's pass; `mayOpenSidebars` lets it open sidebars when the profile asks. */
   overlayPass(mayOpenSidebars: boolean): void {
-    this.loadEventStatus(mayOpenSidebars && !!this.deps.core.getLogin().showMontageSidebars);
+    this.overlay.pass(this.allTiles, mayOpenSidebars && !!this.deps.core.getLogin().showMontageSidebars);
   }
 
   private clockText(): string {
@@ -1364,125 +1357,18 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   // --- event overlay -----------------------------------------------------------------------
 
-  /** One overlay pass over the tiles. */
-  loadEventStatus(openSidebars: boolean): void {
-    if (!this.deps.core.getLogin().enableMontageOverlays) return;
-    for (const e of this.allTiles) {
-      const m = e.Monitor;
-      if (String(m.Enabled) === '0' || m.listDisplay === 'noshow' || m.Function === 'None') continue;
-      this.getEventStatus(e, openSidebars);
-    }
-  }
-
-  /** The overlay query of one monitor. */
-  getEventStatus(entry: MonitorEntry, openSidebars: boolean): void {
-    const { core, http, state } = this.deps;
-    const p = core.getLogin();
-    const m = entry.Monitor;
-    let request: Promise<{ data: unknown }>;
-    try {
-      request = http.get(overlayQueryURL(p, m.Id, state.authSession));
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      (answer) => {
-        const last = lastEventFrom(answer?.data);
-        m.lastEvent = last ?? undefined;
-        if (openSidebars && opensSidebar(last, !!p.objectDetectionFilter)) m.showSidebar = true;
-      },
-      (error: unknown) => core.debug('Montage: event overlay query of ' + m.Name + ' failed: ' + failureText(error)),
-    );
-  }
-
-  lastEventOf(entry: MonitorEntry): LastEvent | undefined {
-    return (entry.Monitor.lastEvent as LastEvent | undefined) ?? undefined;
-  }
-
-  /** The newest unseen event of a tile. */
-  newestEventOf(entry: MonitorEntry): Record<string, unknown> | undefined {
-    return newestEvent(this.lastEventOf(entry));
-  }
-
-  private stampCheckTime(entry: MonitorEntry): string | undefined {
-    const p = { ...this.deps.core.getLogin() };
-    const previous = checkTimeOf(p, entry.Monitor.Id);
-    const times = p.lastEventCheckTimes && typeof p.lastEventCheckTimes === 'object' ? { ...p.lastEventCheckTimes } : {};
-    times[String(entry.Monitor.Id)] = serverTimeNow(this.deps.core.getTimeZoneNow(), this.now());
-    p.lastEventCheckTimes = times;
-    void this.saveProfile(p);
-    return previous;
-  }
-
-  private markSeen(entry: MonitorEntry): string {
-    const previous = this.stampCheckTime(entry);
-    const had = !!entry.Monitor.lastEvent;
-    entry.Monitor.lastEvent = undefined;
-    entry.Monitor.showSidebar = false;
-    return had ? (previous ?? '') : '';
-  }
-
-  /** Marks a monitor's events seen; with showEvents, then opens its event list from the old check time. */
-  eventButtonClicked(entry: MonitorEntry, showEvents: boolean): void {
-    const since = this.markSeen(entry);
-    if (showEvents) this.deps.go('app.events', { id: entry.Monitor.Id, playEvent: false, lastCheckTime: since });
-  }
-
-  clearAllEvents(): void {
-    for (const e of this.allTiles) this.markSeen(e);
-  }
-
   toggleSidebar(entry: MonitorEntry): void {
     entry.Monitor.showSidebar = !entry.Monitor.showSidebar;
     this.timers.after(300, () => this.quietly(() => this.grid?.shiftPack()));
   }
 
-  /** Whether a tile offers the sidebar button. */
-  hasSidebarButton(entry: MonitorEntry): boolean {
-    const m = entry.Monitor;
-    return m.Function !== 'None' && m.Function !== 'Monitor' && String(m.Enabled) !== '0';
-  }
-
-  constructEventThumbnail(entry: MonitorEntry): string {
-    return eventThumbnailURL(entry.Monitor.recordingURL, this.lastEventOf(entry), this.deps.state.authSession, this.deps.core.insertSpecialTokens());
-  }
-
-  humanizeTime(text: unknown): string {
-    return humanizeTime(text, this.deps.core.getTimeZoneNow(), this.now());
-  }
-
-  formatBytes(bytes: unknown, decimals: number): string {
-    return formatBytes(bytes, decimals);
-  }
-
   /** Opens the newest unseen event of a tile in the playback viewer. */
   showEvent(entry: MonitorEntry): void {
-    const { core, http, state } = this.deps;
-    const ev = this.newestEventOf(entry);
-    if (!ev) {
-      core.debug('Montage: no event to show for ' + entry.Monitor.Name);
-      return;
-    }
-    this.stampCheckTime(entry);
-    const p = core.getLogin();
-    let request: Promise<{ data: unknown }>;
-    try {
-      request = http.get((p.apiurl ?? '') + '/events/' + encodeURIComponent(String(ev.Id)) + '.json?' + (state.authSession ?? ''));
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      (answer) => {
-        const data = answer?.data as { event?: Record<string, unknown> } | undefined;
-        const record = data && typeof data === 'object' ? data.event : undefined;
-        if (!record || typeof record !== 'object' || this.viewCleaned) {
-          core.log('Montage: the event ' + String(ev.Id) + ' could not be read', 'error');
-          return;
-        }
-        this.openEvent(entry, record, String(ev.Id));
-      },
-      (error: unknown) => core.log('Montage: fetching the event ' + String(ev.Id) + ' failed: ' + failureText(error), 'error'),
-    );
+    void this.overlay.fetchNewest(entry).then((found) => {
+      if (!found) return;
+      if (this.viewCleaned) return this.deps.core.log('Montage: the event ' + found.id + ' could not be read', 'error');
+      this.openEvent(entry, found.record, found.id);
+    });
   }
 
   private openEvent(entry: MonitorEntry, record: Record<string, unknown>, eventId: string): void {

@@ -1,6 +1,9 @@
 // The tiles' event overlay: the query for a monitor's newest unseen event, what its answer
-// leaves on the tile, the thumbnail address and the texts of the sidebar.
+// leaves on the tile, the check times that mark events seen, the thumbnail address and the
+// texts of the sidebar.
+import type { MonitorEntry } from '../../core/monitors';
 import { dayjs } from '../../core/time';
+import { failureText } from '../liveViewer/failure';
 
 export interface OverlayProfile {
   apiurl?: string;
@@ -103,5 +106,142 @@ export function serverTimeNow(zone: string, now: number = Date.now()): string {
     return dayjs(now).tz(zone).format(SERVER_TIME_FORMAT);
   } catch {
     return dayjs(now).format(SERVER_TIME_FORMAT);
+  }
+}
+
+export interface EventOverlayDeps {
+  core: {
+    getLogin(): OverlayProfile & { enableMontageOverlays?: boolean; [field: string]: unknown };
+    getTimeZoneNow(): string;
+    insertSpecialTokens(): string;
+    log(text: unknown, level?: string): void;
+    debug(text: unknown): void;
+  };
+  http: { get(url: string): Promise<{ data: unknown }> };
+  state: { authSession?: string };
+  go(name: string, params?: Record<string, unknown>): unknown;
+  /** Stores a whole profile copy. */
+  saveProfile(profile: Record<string, unknown>): unknown;
+  now(): number;
+}
+
+/** The overlay of the montage's tiles: what each tile shows of its unseen events. */
+export class EventOverlay {
+  constructor(private readonly deps: EventOverlayDeps) {}
+
+  /** One pass over the tiles: each working, shown monitor is asked for its newest unseen event. */
+  pass(entries: MonitorEntry[], openSidebars: boolean): void {
+    if (!this.deps.core.getLogin().enableMontageOverlays) return;
+    for (const e of entries) {
+      const m = e.Monitor;
+      if (String(m.Enabled) === '0' || m.listDisplay === 'noshow' || m.Function === 'None') continue;
+      this.query(e, openSidebars);
+    }
+  }
+
+  /** The overlay query of one monitor. */
+  query(entry: MonitorEntry, openSidebars: boolean): void {
+    const { core, http, state } = this.deps;
+    const p = core.getLogin();
+    const m = entry.Monitor;
+    let request: Promise<{ data: unknown }>;
+    try {
+      request = http.get(overlayQueryURL(p, m.Id, state.authSession));
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (answer) => {
+        const last = lastEventFrom(answer?.data);
+        m.lastEvent = last ?? undefined;
+        if (openSidebars && opensSidebar(last, !!p.objectDetectionFilter)) m.showSidebar = true;
+      },
+      (error: unknown) => core.debug('Montage: event overlay query of ' + m.Name + ' failed: ' + failureText(error)),
+    );
+  }
+
+  lastEventOf(entry: MonitorEntry): LastEvent | undefined {
+    return (entry.Monitor.lastEvent as LastEvent | undefined) ?? undefined;
+  }
+
+  /** The newest unseen event of a tile. */
+  newestEventOf(entry: MonitorEntry): Record<string, unknown> | undefined {
+    return newestEvent(this.lastEventOf(entry));
+  }
+
+  /** Stores now as the monitor's check time; gives the one it had. */
+  stampCheckTime(entry: MonitorEntry): string | undefined {
+    const p = { ...this.deps.core.getLogin() };
+    const previous = checkTimeOf(p, entry.Monitor.Id);
+    const times = p.lastEventCheckTimes && typeof p.lastEventCheckTimes === 'object' ? { ...p.lastEventCheckTimes } : {};
+    times[String(entry.Monitor.Id)] = serverTimeNow(this.deps.core.getTimeZoneNow(), this.deps.now());
+    p.lastEventCheckTimes = times;
+    void this.deps.saveProfile(p);
+    return previous;
+  }
+
+  private markSeen(entry: MonitorEntry): string {
+    const previous = this.stampCheckTime(entry);
+    const had = !!entry.Monitor.lastEvent;
+    entry.Monitor.lastEvent = undefined;
+    entry.Monitor.showSidebar = false;
+    return had ? (previous ?? '') : '';
+  }
+
+  /** Marks a monitor's events seen; with showEvents, then opens its event list from the old check time. */
+  eventButtonClicked(entry: MonitorEntry, showEvents: boolean): void {
+    const since = this.markSeen(entry);
+    if (showEvents) this.deps.go('app.events', { id: entry.Monitor.Id, playEvent: false, lastCheckTime: since });
+  }
+
+  clearAllEvents(entries: MonitorEntry[]): void {
+    for (const e of entries) this.markSeen(e);
+  }
+
+  /** Whether a tile offers the sidebar button. */
+  hasSidebarButton(entry: MonitorEntry): boolean {
+    const m = entry.Monitor;
+    return m.Function !== 'None' && m.Function !== 'Monitor' && String(m.Enabled) !== '0';
+  }
+
+  constructEventThumbnail(entry: MonitorEntry): string {
+    return eventThumbnailURL(entry.Monitor.recordingURL, this.lastEventOf(entry), this.deps.state.authSession, this.deps.core.insertSpecialTokens());
+  }
+
+  humanizeTime(text: unknown): string {
+    return humanizeTime(text, this.deps.core.getTimeZoneNow(), this.deps.now());
+  }
+
+  formatBytes(bytes: unknown, decimals: number): string {
+    return formatBytes(bytes, decimals);
+  }
+
+  /**
+   * The newest unseen event of a tile, read afresh from the server, its check time stamped; null
+   * (logged) when it has none or it cannot be read.
+   */
+  async fetchNewest(entry: MonitorEntry): Promise<{ record: Record<string, unknown>; id: string } | null> {
+    const { core, http, state } = this.deps;
+    const ev = this.newestEventOf(entry);
+    if (!ev) {
+      core.debug('Montage: no event to show for ' + entry.Monitor.Name);
+      return null;
+    }
+    this.stampCheckTime(entry);
+    const id = String(ev.Id);
+    let answer: { data: unknown };
+    try {
+      answer = await http.get((core.getLogin().apiurl ?? '') + '/events/' + encodeURIComponent(id) + '.json?' + (state.authSession ?? ''));
+    } catch (error) {
+      core.log('Montage: fetching the event ' + id + ' failed: ' + failureText(error), 'error');
+      return null;
+    }
+    const data = answer?.data as { event?: Record<string, unknown> } | undefined;
+    const record = data && typeof data === 'object' ? data.event : undefined;
+    if (!record || typeof record !== 'object') {
+      core.log('Montage: the event ' + id + ' could not be read', 'error');
+      return null;
+    }
+    return { record, id };
   }
 }
