@@ -329,7 +329,7 @@ export interface MonitorDeps {
   getQVState(): Promise<unknown>;
   getQvsMultiPortSupport(): Promise<unknown>;
   getQVGroups(): Promise<unknown>;
-  getAuthKey(monitorId: unknown): Promise<unknown>;
+  getAuthKey(monitorId: string): Promise<unknown>;
   bus: { emit(name: 'monitors-hard-reload'): void };
   overlay: LoadingOverlay;
   banner(kind: string, lines: string[]): void;

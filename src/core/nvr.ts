@@ -177,9 +177,9 @@ export function createNVR(deps: NvrDeps): NVR {
     hide: () => deps.overlay.hide(),
   };
 
-  const utils = createUtils({
+  const utils = createUtils<LoginData>({
     getLogin,
-    setLogin: (p) => setLogin(p as LoginData),
+    setLogin,
     state,
     getAppVersion: () => appVersion,
     connectionType: deps.connectionType,
@@ -203,8 +203,6 @@ export function createNVR(deps: NvrDeps): NVR {
     debug,
   });
 
-  const cacheOrHttp = cache.cacheOrHttp;
-
   const login = createLogin<LoginData>({
     http: deps.http,
     state,
@@ -225,8 +223,6 @@ export function createNVR(deps: NvrDeps): NVR {
     random: deps.random,
   });
 
-  const getAuthKey = (monitorId?: string | number) => login.getAuthKey(monitorId);
-
   const reach = createReachability<LoginData>({
     http: deps.http,
     state,
@@ -246,7 +242,7 @@ export function createNVR(deps: NvrDeps): NVR {
 
   const queries = createServerQueries<LoginData>({
     http: deps.http,
-    cacheOrHttp,
+    cacheOrHttp: cache.cacheOrHttp,
     flushAPICache: () => cache.flushAPICache(),
     state,
     getLogin,
@@ -267,11 +263,11 @@ export function createNVR(deps: NvrDeps): NVR {
   const monitors: MonitorService = createMonitorService({
     getLogin,
     state,
-    cacheOrHttp,
+    cacheOrHttp: cache.cacheOrHttp,
     getQVState: queries.getQVState,
     getQvsMultiPortSupport: queries.getQvsMultiPortSupport,
     getQVGroups: queries.getQVGroups,
-    getAuthKey: (id) => getAuthKey(id as string),
+    getAuthKey: (id) => login.getAuthKey(id),
     bus: deps.bus,
     overlay,
     banner,
@@ -314,7 +310,7 @@ export function createNVR(deps: NvrDeps): NVR {
 
     // log-in and reachability
     proceedWithLogin: (o) => login.proceedWithLogin(o),
-    getAuthKey,
+    getAuthKey: (id) => login.getAuthKey(id),
     logout: () => login.logout(),
     setCurrentServerVersion: (v) => utils.setCurrentServerVersion(v),
     getReachableConfig: () => reach.getReachableConfig(),

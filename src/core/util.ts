@@ -166,10 +166,10 @@ export function watchConnectionType(network: Pick<NetworkState, 'connectionType'
 
 // ---- the service-side utilities -------------------------------------------------------
 
-export interface UtilDeps {
+export interface UtilDeps<P extends UtilProfile = UtilProfile> {
   /** The current profile (a copy is fine: changes go back through setLogin). */
-  getLogin(): UtilProfile;
-  setLogin(profile: UtilProfile): Promise<unknown>;
+  getLogin(): P;
+  setLogin(profile: P): Promise<unknown>;
   state: {
     platformOS: PlatformOS;
     basicAuthToken?: string;
@@ -214,11 +214,11 @@ export interface Utils {
   clearUnsupported(): Promise<void>;
 }
 
-export function createUtils(deps: UtilDeps): Utils {
+export function createUtils<P extends UtilProfile>(deps: UtilDeps<P>): Utils {
   let multiPort = false;
 
   // Stored at once: a copy held back for a tick would undo a setLogin made meanwhile.
-  const persist = (profile: UtilProfile) =>
+  const persist = (profile: P) =>
     new Promise<unknown>((resolve) => resolve(deps.setLogin(profile)))
       .then(
         () => undefined,
