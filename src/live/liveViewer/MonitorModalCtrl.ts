@@ -227,7 +227,7 @@ export class MonitorModalCtrl implements PtzState {
     });
   }
 
-  /** The viewer's listeners, taken on its reactive object by `openMonitorModal`, released on removal. */
+  /** The viewer's listeners, taken on its reactive object by `createLiveViewer`, released on removal. */
   subscribe(): Release[] {
     const { state, onKeyDown, bus, lifecycle } = this.deps;
     const held = [bus.on('auth-success', () => this.onAuthSuccess()), lifecycle.onPause(() => this.onPause())];

@@ -4,6 +4,7 @@ import { createBus } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
 import type { MonitorEntry } from '../../core/monitors';
 import { LiveStreamPhase as P } from '../liveViewer/liveStream';
+import type { LiveViewerResult } from '../liveViewer/contract';
 import { MontageCtrl, type MontageDeps, type MontagePopup, type MontageProfile } from './MontageCtrl';
 import type { GridPort } from './gridPort';
 import type { MontagePosition } from './gridLayout';
@@ -132,7 +133,8 @@ function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; l
     log: vi.fn(),
     debug: () => {},
   };
-  const viewer = { remove: vi.fn() };
+  let viewerGone!: (result: LiveViewerResult) => void;
+  const viewer = { close: vi.fn(), closed: new Promise<LiveViewerResult>((r) => (viewerGone = r)) };
   const grid = fakeGrid();
   const deps: MontageDeps = {
     core,
@@ -164,6 +166,8 @@ function rig(options: { basePort?: unknown; profile?: Partial<MontageProfile>; l
   };
   return {
     ctrl, core, deps, grid, bus, viewer, statusAnswers, list, beforeEnter,
+    /** The live viewer goes by its own close. */
+    viewerGone: () => viewerGone({ byClose: true, lastMonitorId: '' }),
     /** What the view does when the screen goes. */
     leave: () => {
       release();
@@ -378,7 +382,7 @@ describe('stream status', () => {
 });
 
 describe('viewer over the montage', () => {
-  it('ends the tile streams on open, restarts once on a double close, and gives every tile a new key', async () => {
+  it('ends the tile streams on open, restarts them once the viewer is gone, and gives every tile a new key', async () => {
     const r = rig({ profile: { cycleMontage: true, cycleMontageInterval: 20 } });
     await r.enterAndLoad();
     const tile = r.ctrl.allTiles[1];
@@ -388,14 +392,16 @@ describe('viewer over the montage', () => {
     expect(r.ctrl.constructStream(tile)).toBe('');
     expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
     expect(r.ctrl.runningTimers()).toEqual([]);
-    expect(r.deps.openViewer).toHaveBeenCalledWith(r.ctrl);
-    expect(r.ctrl).toMatchObject({ monitorId: '2', monitorName: 'Cam 2', controlURL: 'http://nvr:30002', zoomStopCommand: 'zoomStop' });
+    // opened on the tile's monitor, moving through the montage's monitors
+    expect(r.deps.openViewer).toHaveBeenCalledWith({ monitor: tile, monitors: r.ctrl.monitors, onAlarms: expect.any(Function) });
 
     const keys = r.ctrl.allTiles.map((e) => e.Monitor.connKey);
-    r.ctrl.closeModal();
+    r.viewerGone();
+    // the event viewer's close finds no event viewer: nothing more restarts
     r.ctrl.closeModal();
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.viewer.remove).toHaveBeenCalledTimes(1);
+    // a viewer that closed itself is not taken away again
+    expect(r.viewer.close).not.toHaveBeenCalled();
     expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
     expect(r.ctrl.isModalStreamPaused).toBe(true);
     r.ctrl.allTiles.forEach((e, i) => expect(e.Monitor.connKey).not.toBe(keys[i]));
@@ -414,7 +420,8 @@ describe('viewer over the montage', () => {
     expect(r.ctrl.runningTimers()).toEqual([]);
     expect(r.ctrl.streamQueryTimer).toBe(30000);
     expect(r.ctrl.profile.montageQuality).toBe('50');
-    r.ctrl.closeModal();
+    r.viewerGone();
+    await vi.advanceTimersByTimeAsync(0);
     r.deps.http.get = vi.fn(() => new Promise<{ data: unknown }>(() => {}));
     await vi.advanceTimersByTimeAsync(29999);
     expect(r.deps.http.get).not.toHaveBeenCalled();
@@ -433,7 +440,11 @@ describe('viewer over the montage', () => {
     r.leave();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.core.killLiveStream).not.toHaveBeenCalled();
-    expect(r.viewer.remove).toHaveBeenCalled();
+    expect(r.viewer.close).toHaveBeenCalled();
+    // its end, after the screen went, starts nothing
+    r.viewerGone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.ctrl.runningTimers()).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import type { Release } from '../../shell/subscriptions';
 import { LiveStreamPhase } from '../liveViewer/liveStream';
+import type { LiveViewerHandle, LiveViewerParams } from '../liveViewer/contract';
 import { failureText } from '../liveViewer/failure';
 import type { GridPort } from './gridPort';
 import {
@@ -122,36 +123,7 @@ export interface MontagePopups {
   ): MontagePopup<T>;
 }
 
-/** What the opener offers the single live viewer: it reads these and calls back. */
-export interface LiveViewerHost {
-  monitor: MonitorEntry | null;
-  refMonitor?: MonitorEntry | null;
-  monitorId: string;
-  monitorName: string;
-  controlid: string;
-  isControllable: string;
-  controlURL: string;
-  showPTZ: boolean;
-  ptzMoveCommand: string;
-  ptzStopCommand: string;
-  zoomInCommand: string;
-  zoomOutCommand: string;
-  zoomStopCommand: string;
-  canZoom: boolean;
-  presetOn: boolean;
-  /** The opener's monitor list. */
-  monitors: MonitorEntry[];
-  isModalStreamPaused?: boolean;
-  closeModal(): void;
-  handleAlarms(): void;
-}
-
-export interface ViewerHandle {
-  /** Ends the viewer: its stream, timers and listeners. */
-  remove(): void;
-}
-
-export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
+export interface MontageDeps {
   core: MontageCore;
   http: { get(url: string): Promise<{ data: unknown }> };
   state: {
@@ -174,8 +146,8 @@ export interface MontageDeps<V extends ViewerHandle = ViewerHandle> {
   lifecycle: { onPause(cb: () => void): () => void; onResume(cb: () => void): () => void };
   backButton?: { register(priority: number, action: () => void): () => void };
   menu?: { isOpen(): boolean; open(): void; setSwipe?(on: boolean): void; exitApp?(): void };
-  /** Creates and shows the viewer over the montage. */
-  openViewer(host: LiveViewerHost): V;
+  /** Creates and shows the live viewer over the montage; its handle settles once it is gone. */
+  openViewer(params: LiveViewerParams): LiveViewerHandle;
   /** Creates and shows the event playback viewer over the montage; it answers once it is gone. */
   openEventViewer?(params: EventViewerParams): EventViewerHandle;
   /** The popup queue, for the layout, delete and group choices. */
@@ -219,7 +191,7 @@ function deepCopy(list: MonitorEntry[]): MonitorEntry[] {
   return JSON.parse(JSON.stringify(list ?? [], (k, v) => (k === 'regenHandle' ? undefined : v))) as MonitorEntry[];
 }
 
-export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveViewerHost {
+export class MontageCtrl {
   // --- screen state
   monitors: MonitorEntry[] = [];
   allTiles: MonitorEntry[] = [];
@@ -237,7 +209,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   timeNow = '';
   iconTimeNow: 'server' | 'local' = 'local';
   minimal = false;
-  modal: V | null = null;
+  modal: LiveViewerHandle | null = null;
 
   // --- grid
   isEditModeOn = false;
@@ -263,24 +235,9 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** The event playback viewer opened from a tile's overlay. */
   eventModal: EventViewerHandle | null = null;
 
-  // --- opener fields for the single viewer
-  monitor: MonitorEntry | null = null;
-  refMonitor: MonitorEntry | null = null;
-  monitorId = '';
-  monitorName = '';
-  controlid = '';
-  isControllable = '';
-  controlURL = '';
-  showPTZ = false;
-  ptzMoveCommand = '';
-  ptzStopCommand = '';
-  zoomInCommand = '';
-  zoomOutCommand = '';
-  zoomStopCommand = 'zoomStop';
-  canZoom = false;
-  presetOn = false;
-
-  private deps: MontageDeps<V>;
+  private deps: MontageDeps;
+  /** Grows with every live viewer opened; the end of an earlier one is not acted on. */
+  private viewerTurn = 0;
   private timers = new Timers();
   // Flash clearings outlive modals and pauses: only leaving the screen drops them.
   private flashTimers = new Timers();
@@ -296,7 +253,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
   /** A grid set-up waits for its pictures: a tile whose picture is there goes on by itself. */
   private gridWaiting = false;
 
-  constructor(deps: MontageDeps<V>) {
+  constructor(deps: MontageDeps) {
     this.deps = deps;
     this.profile = { ...deps.core.getLogin() };
     this.streamQueryTimer = this.statusPeriod();
@@ -508,7 +465,7 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.flashTimers.cancelAll();
     const modal = this.modal;
     this.modal = null;
-    if (modal) this.quietly(() => modal.remove());
+    if (modal) this.quietly(() => modal.close());
     const eventModal = this.eventModal;
     this.eventModal = null;
     if (eventModal) this.quietly(() => eventModal.close());
@@ -655,7 +612,8 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
 
   // --- the single viewer -------------------------------------------------------------------
 
-  openModal(mid: string | number, controllable: unknown, controlid: unknown, _connKey: unknown, entry: MonitorEntry): void {
+  /** A tap on a tile: the live viewer of its monitor, or its selection in edit mode. */
+  openModal(mid: string | number, _controllable: unknown, _controlid: unknown, _connKey: unknown, entry: MonitorEntry): void {
     if (this.isEditModeOn) {
       this.toggleSelectItem(mid);
       return;
@@ -664,28 +622,18 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.timers.after(0, () => {
       // the tiles, emptied, quit their streams
       if (this.simulStreaming) this.currentStreamState = PHASE.STOPPED;
-      this.controlURL = entry.Monitor.controlURL ?? '';
       this.singleMonitorModalOpen = true;
       core.log('Cancelling montage timer, opening Modal');
       this.timers.cancelRepeating();
-      this.monitor = entry;
-      this.refMonitor = entry;
-      this.monitorId = String(mid);
-      this.monitorName = core.getMonitorName(mid);
-      this.controlid = String(controlid ?? '');
-      this.isControllable = String(controllable ?? '');
-      this.showPTZ = false;
-      this.ptzMoveCommand = '';
-      this.ptzStopCommand = '';
-      this.zoomInCommand = '';
-      this.zoomOutCommand = '';
-      this.zoomStopCommand = 'zoomStop';
-      this.canZoom = false;
-      this.presetOn = false;
-      this.deps.state.modalRand = 111111 + Math.floor(this.random() * 888889);
       core.setAwake(core.getKeepAwake());
       try {
-        this.modal = this.deps.openViewer(this);
+        const viewer = this.deps.openViewer({ monitors: this.monitors, monitor: entry, onAlarms: () => this.handleAlarms() });
+        this.modal = viewer;
+        // a number, as the reactive object hands out its records wrapped, never as the handle itself
+        const turn = ++this.viewerTurn;
+        void viewer.closed.then(() => {
+          if (turn === this.viewerTurn && this.modal) this.viewerClosed();
+        });
       } catch (error) {
         core.log('Montage: the viewer could not open: ' + failureText(error), 'error');
         this.singleMonitorModalOpen = false;
@@ -694,11 +642,16 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     });
   }
 
+  /** The live viewer went, however it went, while the montage still had it: tiles and timers come back. */
+  private viewerClosed(): void {
+    this.modal = null;
+    this.singleMonitorModalOpen = false;
+    this.cleanupOnCloseModal();
+  }
+
+  /** The event viewer's own close. */
   closeModal(): void {
-    if (this.singleMonitorModalOpen) {
-      this.singleMonitorModalOpen = false;
-      this.cleanupOnCloseModal();
-    } else if (this.eventModalOpen) {
+    if (this.eventModalOpen) {
       this.eventModalOpen = false;
       // The reload would drop the layout being edited: close the viewer and go on in place.
       if (this.isEditModeOn) return this.resumeAfterEvent();
@@ -734,11 +687,10 @@ export class MontageCtrl<V extends ViewerHandle = ViewerHandle> implements LiveV
     this.isModalStreamPaused = true;
     // the montage's own choice, whatever the viewer or the back button left behind
     core.setAwake(core.getKeepAwake());
-    this.timers.after(0, () => {
-      const modal = this.modal;
-      this.modal = null;
-      if (modal) this.quietly(() => modal.remove());
-    });
+    // the back button's way out: the live viewer is taken away here
+    const modal = this.modal;
+    this.modal = null;
+    if (modal) this.quietly(() => modal.close());
     if (this.simulStreaming) {
       this.currentStreamState = PHASE.ACTIVE;
       this.streams.freshKeys(this.allTiles);
