@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { area, setup } from './__fixtures__/viewer';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,6 +21,27 @@ describe('saving', () => {
     // no permission yet: the error shows before the request, the save goes on
     expect(t.shown).toContain('kErrorSave');
     expect(t.shown.at(-1)).toBe('kDone');
+    ctrl.removed();
+  });
+
+  it('shows the view the picker as it opens, steps and goes with the app\'s popup close', async () => {
+    const frames = Array.from({ length: 20 }, (_, i) => ({ FrameId: i + 1, Type: 'Normal' }));
+    const t = setup({
+      detail: { event: { Event: { Id: 5, MonitorId: 3, EndTime: 'x', Length: 20, Frames: 20 }, Frame: frames } },
+      answers: (u) => (u.includes('command=1&') ? { data: { result: 'Ok', status: { progress: 0 } } } : undefined),
+    });
+    const ctrl = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    // cached until what it read changes: a picker written past the reactive viewer leaves it stale
+    const shown = computed(() => (ctrl.saving.picker ? ctrl.saving.picker.slideIndex + 1 : null));
+    expect(shown.value).toBeNull();
+    await ctrl.pauseAndPresentModal();
+    expect(shown.value).toBe(1);
+    ctrl.saving.pickerMove(1);
+    expect(shown.value).toBe(2);
+    // the app's pause closes the open popup, here the picker
+    t.deps.state.qvPopup!.close();
+    expect(shown.value).toBeNull();
     ctrl.removed();
   });
 

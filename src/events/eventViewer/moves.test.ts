@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { area, setup } from './__fixtures__/viewer';
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,6 +52,21 @@ describe('moves', () => {
     ctrl.attachArea(a);
     ctrl.onSwipeEvent(6, 1);
     expect(a.slideOut).toHaveBeenCalledWith(1);
+    ctrl.removed();
+  });
+
+  it('shows the view the neighbours as their answers come, also after a toggle', async () => {
+    const t = setup();
+    const ctrl = t.open();
+    // cached until what it read changes: an answer written past the reactive viewer leaves it stale
+    const shown = computed(() => [ctrl.moves.prevId, ctrl.moves.nextId, ctrl.moves.followSameMonitor]);
+    expect(shown.value).toEqual(['...', '...', '0']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.value).toEqual([4, 6, '0']);
+    ctrl.toggleFollowSameMonitor();
+    expect(shown.value).toEqual(['...', '...', '1']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.value).toEqual([4, 6, '1']);
     ctrl.removed();
   });
 
