@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createBus } from '../../shell/broadcasts';
 import { subscribeReactive, type Release } from '../../shell/subscriptions';
-import { TimelineCtrl, type TimelineCore, type TimelineDeps } from './TimelineCtrl';
+import { TimelineCtrl, type TimelineCore, type TimelineDeps, type ViewerResult } from './TimelineCtrl';
 import type { Bar, BarSet, PointerProps, Row, TimelineArea, TimelineWidget } from './timelinePort';
 
 type Ev = { Id: string; MonitorId: string; StartTime: string; EndTime?: string; Notes?: string; AlarmFrames?: string };
@@ -253,19 +253,24 @@ describe('taps and the viewer', () => {
   it('redraws half a second after a close that follows a deletion, not after the back button', async () => {
     const t = setup({}, { 1: [ev(5, 1)] });
     await t.enter();
+    let answer!: (result: ViewerResult) => void;
+    const answered = () => ({ close: t.viewer.close, closed: new Promise<ViewerResult>((ok) => (answer = ok)) });
+    t.openViewer.mockImplementationOnce(async () => answered());
     await t.ctrl.openModal(t.made[0].bars.get('5')!.myevent);
-    t.ctrl.modalData.doRefresh = true;
-    t.ctrl.closeModal();
+    // the viewer's own close after a delete
+    answer({ byClose: true, deleted: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.viewer.close).toHaveBeenCalled();
     expect(t.core.stopNetwork).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(t.core.getEventsPages).toHaveBeenCalledTimes(2);
 
+    t.openViewer.mockImplementationOnce(async () => answered());
     await t.ctrl.openModal(t.made[0].bars.get('5')!.myevent);
-    t.ctrl.modalData.doRefresh = true;
     t.core.setAwake.mockClear();
     t.core.stopNetwork.mockClear();
     t.ctrl.removeViewer();
+    answer({ byClose: false, deleted: true });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.core.getEventsPages).toHaveBeenCalledTimes(2);
     expect(t.ctrl.modalFromTimelineIsOpen).toBe(false);

@@ -5,6 +5,7 @@ import type { EventQueries, EventRecord, EventsAnswer, Pagination } from '../../
 import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import { dayjs } from '../../core/time';
 import type { LoginData } from '../../core/profile';
+import type { EventViewerResult } from '../../events/eventViewer/contract';
 import type { AppState } from '../../shell/appState';
 import type { Bus } from '../../shell/broadcasts';
 import type { Release } from '../../shell/subscriptions';
@@ -68,25 +69,21 @@ export interface TimelineCore extends Pick<MonitorService, 'getMonitorName' | 'g
   displayBanner(kind?: string, lines?: readonly unknown[], intervalMs?: number, closeMs?: number): void;
 }
 
-/** What the playback viewer reads and writes of the screen that opens it. */
+/** What the playback viewer is opened with from the timeline. */
 export interface TimelineViewerHost {
   currentEvent: TimelineEvent | null;
-  event: TimelineEvent | null;
   followSameMonitor: string;
-  modalData: { doRefresh: boolean };
-  lastVideoStateTime: { time: string | number };
+  /** The viewer's status poll runs while this holds. */
   modalFromTimelineIsOpen: boolean;
-  mycarousel: { index: number };
-  ionRange: { index: number };
-  modal: ViewerHandle | null;
-  closeModal(): void;
   handleAlarms(): void;
 }
 
+/** What the viewer answers once it is gone, however it went. */
+export type ViewerResult = Pick<EventViewerResult, 'byClose' | 'deleted'>;
+
 export interface ViewerHandle {
   close(): void;
-  /** Settles once the viewer is gone, however it went. */
-  readonly closed?: Promise<void>;
+  readonly closed?: Promise<ViewerResult>;
 }
 
 export interface ViewerOptions {
@@ -163,15 +160,10 @@ export class TimelineCtrl implements TimelineViewerHost {
   /** The radial menu plays its exit animation. */
   navLeaving = false;
 
-  // the viewer's opener fields
+  // what the viewer is opened with
   currentEvent: TimelineEvent | null = null;
-  event: TimelineEvent | null = null;
   followSameMonitor = '1';
-  modalData = { doRefresh: false };
-  lastVideoStateTime: { time: string | number } = { time: '' };
   modalFromTimelineIsOpen = false;
-  mycarousel = { index: 0 };
-  ionRange = { index: 1 };
   modal: ViewerHandle | null = null;
 
   get graphData(): BarSet | null {
@@ -242,7 +234,6 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.hasWidget = false;
     this.currentThumbEvent = null;
     this.thumbData = this.emptyThumb();
-    this.lastVideoStateTime = { time: '' };
     this.newEvents = '';
   }
 
@@ -692,9 +683,7 @@ export class TimelineCtrl implements TimelineViewerHost {
     this.modalFromTimelineIsOpen = true;
     this.deps.core.setAwake(this.deps.core.getKeepAwake());
     this.currentEvent = record;
-    this.event = record;
     this.followSameMonitor = '1';
-    this.modalData = { doRefresh: false };
     const showLive = this.deps.core.getLogin().showLiveForInProgressEvents ? 'enabled' : 'disabled';
     let handle: ViewerHandle;
     try {
@@ -710,16 +699,19 @@ export class TimelineCtrl implements TimelineViewerHost {
       return;
     }
     this.modal = handle;
-    // a viewer that went by itself (its own error) leaves the screen free to open another
-    void handle.closed?.then(() => {
-      if (this.modal !== handle) return;
-      this.modal = null;
-      this.modalFromTimelineIsOpen = false;
+    void handle.closed?.then((result) => {
+      if (result.byClose) this.closeModal(result.deleted);
+      else if (this.modal === handle) {
+        // a viewer that went by itself (its own error) leaves the screen free to open another
+        this.modal = null;
+        this.modalFromTimelineIsOpen = false;
+      }
     });
     this.deps.overlay.show({ text: this.deps.translate('kPleaseWait') + '...', duration: 10000 });
   }
 
-  closeModal(): void {
+  /** The viewer's own close; `redraw`: it deleted an event, so the drawing is made again. */
+  closeModal(redraw = false): void {
     this.modalFromTimelineIsOpen = false;
     this.deps.core.debug('Timeline: closing the viewer');
     void this.deps.core.stopNetwork('Timeline closeModal');
@@ -727,7 +719,7 @@ export class TimelineCtrl implements TimelineViewerHost {
     const handle = this.modal;
     this.modal = null;
     handle?.close();
-    if (this.modalData.doRefresh) this.later(() => this.drawGraph(this.fromDate, this.toDate, this.maxItems), 500);
+    if (redraw) this.later(() => this.drawGraph(this.fromDate, this.toDate, this.maxItems), 500);
   }
 
   /** The back button's close: no load stop, no redraw. */

@@ -1,4 +1,4 @@
-// Opens the event playback viewer over the timeline and hands what happened in it to the timeline's close.
+// Opens the event playback viewer over the timeline; the timeline acts on what the viewer answers.
 import type { QvKesta } from '../../app';
 import { openEventViewer } from '../../events/eventViewer/host';
 import type { TimelineViewerHost, ViewerHandle, ViewerOptions } from './TimelineCtrl';
@@ -11,9 +11,5 @@ export async function openTimelineViewer(app: QvKesta, host: TimelineViewerHost,
     pollWhile: () => host.modalFromTimelineIsOpen !== false,
     onAlarms: () => host.handleAlarms(),
   });
-  const closed = viewer.closed.then((result) => {
-    if (result.deleted) host.modalData.doRefresh = true;
-    if (result.byClose) host.closeModal();
-  });
-  return { close: () => viewer.close(), closed };
+  return { close: () => viewer.close(), closed: viewer.closed };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonitorEntry } from '../../core/monitors';
-import { MomentCtrl, type MomentProfile, type ViewerHandle } from './MomentCtrl';
+import { MomentCtrl, type MomentProfile, type ViewerHandle, type ViewerResult } from './MomentCtrl';
 import type { WallPort } from './wallPort';
 import type { Moment } from './momentRules';
 
@@ -315,7 +315,7 @@ describe('the playback viewer', () => {
     await r.ctrl.playEvent(tile);
     expect(r.core.setAwake).toHaveBeenLastCalledWith(true);
     expect(r.openViewer).toHaveBeenCalledWith(r.ctrl, { id: 'footage', showLive: 'disabled', snapshot: 'enabled', snapshotId: 'snapshot', eventId: '1' });
-    expect(r.ctrl).toMatchObject({ currentEvent: tile, event: tile, followSameMonitor: '0', mycarousel: { index: 0 }, ionRange: { index: 1 }, modalData: { doRefresh: false }, lastVideoStateTime: { time: '' } });
+    expect(r.ctrl).toMatchObject({ currentEvent: tile, followSameMonitor: '0' });
     expect(r.ctrl.modal).toBe(r.viewer);
 
     r.ctrl.closeModal();
@@ -323,9 +323,13 @@ describe('the playback viewer', () => {
     expect(r.core.setAwake).toHaveBeenLastCalledWith(false);
     expect(r.pending).toHaveLength(0);
 
+    // the viewer closes itself after a delete: the same window again
+    let answer!: (result: ViewerResult) => void;
+    r.openViewer.mockImplementationOnce(async () => ({ close: r.viewer.close, closed: new Promise<ViewerResult>((ok) => (answer = ok)) }));
     await r.ctrl.playEvent(tile);
-    r.ctrl.modalData.doRefresh = true;
-    r.ctrl.closeModal();
+    answer({ byClose: true, deleted: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.ctrl.modal).toBeNull();
     expect(r.pending).toHaveLength(4);
     expect(r.ctrl.timeTo).toBe('2024-05-09 14:30:00');
     await r.answer({});

@@ -4,6 +4,8 @@
 import type { LoginData } from '../../core/profile';
 import type { MonitorEntry } from '../../core/monitors';
 import { dayjs } from '../../core/time';
+import type { EventViewerResult } from '../../events/eventViewer/contract';
+import { Timers, type TimerHandle } from '../../shell/timers';
 import type { WallPort } from './wallPort';
 import {
   collapseAll,
@@ -57,10 +59,12 @@ export interface MomentCore {
   debug(text: unknown): void;
 }
 
+/** What the viewer answers once it is gone, however it went. */
+export type ViewerResult = Pick<EventViewerResult, 'byClose' | 'deleted'>;
+
 export interface ViewerHandle {
   close(): void;
-  /** Settles once the viewer is gone, however it went. */
-  readonly closed?: Promise<void>;
+  readonly closed?: Promise<ViewerResult>;
 }
 
 export interface MomentViewerOptions {
@@ -71,18 +75,10 @@ export interface MomentViewerOptions {
   eventId: string;
 }
 
-/** What the playback viewer reads and writes of the wall. */
+/** What the playback viewer is opened with from the wall. */
 export interface MomentViewerHost {
   currentEvent: Moment | null;
-  event: Moment | null;
-  monitors: MonitorEntry[];
   followSameMonitor: string;
-  mycarousel: { index: number };
-  ionRange: { index: number };
-  modalData: { doRefresh: boolean };
-  lastVideoStateTime: { time: string | number };
-  modal: ViewerHandle | null;
-  closeModal(): void;
   handleAlarms(): void;
 }
 
@@ -136,24 +132,20 @@ export class MomentCtrl implements MomentViewerHost {
   excludeMonitors: (string | number)[] = [];
   excludeMonitorsFilter = '';
 
-  // the viewer's opener fields
   monitors: MonitorEntry[] = [];
+  // what the viewer is opened with
   currentEvent: Moment | null = null;
-  event: Moment | null = null;
   followSameMonitor = '0';
-  mycarousel = { index: 0 };
-  ionRange = { index: 1 };
-  modalData = { doRefresh: false };
-  lastVideoStateTime: { time: string | number } = { time: '' };
   modal: ViewerHandle | null = null;
 
   private raw = keepRaw({
     wall: null as WallPort | null,
     hasLayout: false,
     stopImages: null as (() => void) | null,
-    settle: null as ReturnType<typeof setTimeout> | null,
-    timers: new Set<ReturnType<typeof setTimeout>>(),
-    queryTimers: new Set<ReturnType<typeof setTimeout>>(),
+    settle: null as TimerHandle | null,
+    timers: new Timers(),
+    // the steps of the running query, dropped when another starts
+    queryTimers: new Timers(),
     query: 0,
     left: false,
   });
@@ -166,12 +158,8 @@ export class MomentCtrl implements MomentViewerHost {
     return this.deps.now ? this.deps.now() : Date.now();
   }
 
-  private later(ms: number, fn: () => void, set = this.raw.timers): void {
-    const t = setTimeout(() => {
-      set.delete(t);
-      fn();
-    }, ms);
-    set.add(t);
+  private later(ms: number, fn: () => void, timers = this.raw.timers): void {
+    timers.after(ms, fn);
   }
 
   private store(change: Partial<MomentProfile>): void {
@@ -207,9 +195,8 @@ export class MomentCtrl implements MomentViewerHost {
   leave(): void {
     this.raw.left = true;
     this.raw.query++;
-    for (const t of [...this.raw.timers, ...this.raw.queryTimers]) clearTimeout(t);
-    this.raw.timers.clear();
-    this.raw.queryTimers.clear();
+    this.raw.timers.cancelAll();
+    this.raw.queryTimers.cancelAll();
     this.raw.stopImages?.();
     this.raw.stopImages = null;
     this.raw.settle = null;
@@ -230,8 +217,7 @@ export class MomentCtrl implements MomentViewerHost {
   /** Loads the window ending at `end` (local time text; now when absent) sorted by `sort`. */
   async query(sort: string, end?: string): Promise<void> {
     const run = ++this.raw.query;
-    for (const t of this.raw.queryTimers) clearTimeout(t);
-    this.raw.queryTimers.clear();
+    this.raw.queryTimers.cancelAll();
     this.uiReady = false;
     const title = sortTitle(sort);
     if (title) {
@@ -323,21 +309,16 @@ export class MomentCtrl implements MomentViewerHost {
 
   private cancelSettle(): void {
     if (this.raw.settle === null) return;
-    clearTimeout(this.raw.settle);
-    this.raw.timers.delete(this.raw.settle);
+    this.raw.timers.clear(this.raw.settle);
     this.raw.settle = null;
   }
 
   private settleSoon(): void {
-    const timers = this.raw.timers;
     this.cancelSettle();
-    const t = setTimeout(() => {
-      timers.delete(t);
+    this.raw.settle = this.raw.timers.after(SETTLE_MS, () => {
       this.raw.settle = null;
       this.repack();
-    }, SETTLE_MS);
-    timers.add(t);
-    this.raw.settle = t;
+    });
   }
 
   private repack(): void {
@@ -460,12 +441,7 @@ export class MomentCtrl implements MomentViewerHost {
     const core = this.deps.core;
     core.setAwake(core.getKeepAwake());
     this.currentEvent = tile;
-    this.event = tile;
     this.followSameMonitor = '0';
-    this.mycarousel = { index: 0 };
-    this.ionRange = { index: 1 };
-    this.modalData = { doRefresh: false };
-    this.lastVideoStateTime = { time: '' };
     const profile = core.getLogin();
     try {
       const handle = await this.deps.openViewer(this, {
@@ -480,8 +456,10 @@ export class MomentCtrl implements MomentViewerHost {
         return;
       }
       this.modal = keepRaw(handle);
-      void handle.closed?.then(() => {
-        if (this.modal === handle) this.modal = null;
+      // the viewer's own close ends like the wall's, reloading the window after a delete
+      void handle.closed?.then((result) => {
+        if (result.byClose) this.closeModal(result.deleted);
+        else if (this.modal === handle) this.modal = null;
       });
     } catch (error) {
       core.setAwake(false);
@@ -497,13 +475,11 @@ export class MomentCtrl implements MomentViewerHost {
     return true;
   }
 
-  closeModal(): void {
+  /** Removes the viewer; `reload`: it deleted an event, so the same window is loaded again. */
+  closeModal(reload = false): void {
     this.deps.core.setAwake(false);
     this.removeViewer();
-    if (this.modalData.doRefresh) {
-      this.modalData.doRefresh = false;
-      void this.query(this.momentType, this.timeTo);
-    }
+    if (reload) void this.query(this.momentType, this.timeTo);
   }
 
   handleAlarms(): void {

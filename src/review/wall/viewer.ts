@@ -1,4 +1,4 @@
-// Opens the event playback viewer over the wall and hands what happened in it to the wall's close.
+// Opens the event playback viewer over the wall; the wall acts on what the viewer answers.
 import type { QvKesta } from '../../app';
 import { openEventViewer } from '../../events/eventViewer/host';
 import type { MomentViewerHost, MomentViewerOptions, ViewerHandle } from './MomentCtrl';
@@ -10,9 +10,5 @@ export function openMomentViewer(app: QvKesta, host: MomentViewerHost, options: 
     followSameMonitor: host.followSameMonitor,
     onAlarms: () => host.handleAlarms(),
   });
-  const closed = viewer.closed.then((result) => {
-    if (result.deleted) host.modalData.doRefresh = true;
-    if (result.byClose) host.closeModal();
-  });
-  return Promise.resolve({ close: () => viewer.close(), closed });
+  return Promise.resolve({ close: () => viewer.close(), closed: viewer.closed });
 }
