@@ -7,7 +7,7 @@ import { sameId, type MonitorEntry } from '../../core/monitors';
 import { onlyEnabledAndEventHas } from '../../shell/filters';
 import type { Release } from '../../shell/subscriptions';
 import type { GridPort } from '../../live/montage/gridPort';
-import { Timers } from '../../shell/timers';
+import { systemClock, Timers, type TimerHandle } from '../../shell/timers';
 import { safeSetTimeout } from '../../core/util';
 import {
   eventDetailURL,
@@ -93,7 +93,8 @@ export interface MontageHistoryDeps {
     authSession?: string;
     basicAuthToken?: string;
     platformOS: string;
-    eventQueryInterval?: ReturnType<typeof setInterval>;
+    /** The status poll's handle: the shell's pause cancels it too. */
+    eventQueryInterval?: TimerHandle;
   };
   translate(key: string): string;
   overlay: { show(o: { text: string; duration?: number }): void; hide(): void };
@@ -237,11 +238,11 @@ export class MontageHistoryCtrl {
 
   startPoll(): void {
     this.cancelPoll();
-    this.deps.state.eventQueryInterval = setInterval(() => this.checkAllEvents(), this.deps.qv.eventHistoryTimer);
+    this.deps.state.eventQueryInterval = systemClock.setInterval(() => this.checkAllEvents(), this.deps.qv.eventHistoryTimer);
   }
 
   cancelPoll(): void {
-    if (this.deps.state.eventQueryInterval !== undefined) clearInterval(this.deps.state.eventQueryInterval);
+    if (this.deps.state.eventQueryInterval !== undefined) systemClock.clearInterval(this.deps.state.eventQueryInterval);
     this.deps.state.eventQueryInterval = undefined;
   }
 
