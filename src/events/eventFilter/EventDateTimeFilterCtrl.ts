@@ -1,6 +1,6 @@
 // The date, time and monitor filter screen. The pickers and ticks edit the shared filter fields
 // and monitor records directly; only Save and Reset write what the event queries read.
-import type { MonitorEntry } from '../../core/monitors';
+import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import type { AppState } from '../../shell/appState';
 import { formatDay, isTicked, monitorFilterOf, windowOf, type PickValue } from './filterRules';
 
@@ -9,9 +9,7 @@ export type FilterState = Pick<
   'isEventFilterOn' | 'fromDate' | 'fromTime' | 'toDate' | 'toTime' | 'fromString' | 'toString' | 'monitorsFilter'
 >;
 
-export interface FilterCore {
-  getMonitorsNow(): MonitorEntry[];
-  getMonitors(force: number): Promise<MonitorEntry[]>;
+export interface FilterCore extends Pick<MonitorService, 'getMonitorsNow' | 'getMonitors'> {
   log(text: unknown, level?: string): void;
 }
 

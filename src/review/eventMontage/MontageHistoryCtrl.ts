@@ -3,7 +3,7 @@
 // commands, or as stored videos that move on to the monitor's next event.
 // No DOM here: the grid, the fades and the charts come in through small ports from the view.
 import { CMD, parseStreamStatusReply, playerCommandURL, type Streams } from '../../core/streams';
-import { sameId, type MonitorEntry } from '../../core/monitors';
+import { sameId, type MonitorService } from '../../core/monitors';
 import { onlyEnabledAndEventHas } from '../../shell/filters';
 import type { Release } from '../../shell/subscriptions';
 import type { GridPort } from '../../live/montage/gridPort';
@@ -55,10 +55,8 @@ export interface HistoryProfile {
   [field: string]: unknown;
 }
 
-export interface HistoryCore {
+export interface HistoryCore extends Pick<MonitorService, 'regenConnKeys' | 'getMonitorsNow'> {
   getLogin(): HistoryProfile;
-  regenConnKeys(entry?: MonitorEntry): void;
-  getMonitorsNow(): MonitorEntry[];
   getCurrentServerMultiPortSupported(): boolean;
   getBandwidth(): string;
   getTimeZoneNow(): string;

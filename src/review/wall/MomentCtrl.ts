@@ -2,7 +2,7 @@
 // display settings, folding by monitor with pins, the monitor mask, and the playback viewer it
 // opens. No DOM here: the column layout comes through the port the view hands over.
 import type { LoginData } from '../../core/profile';
-import type { MonitorEntry } from '../../core/monitors';
+import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import { dayjs } from '../../core/time';
 import type { EventViewerResult } from '../../events/eventViewer/contract';
 import { Timers, type TimerHandle } from '../../shell/timers';
@@ -44,10 +44,9 @@ export type MomentProfile = Pick<
 > &
   Record<string, unknown>;
 
-export interface MomentCore {
+export interface MomentCore extends Pick<MonitorService, 'getMonitorName'> {
   getLogin(): MomentProfile;
   setLogin(profile: MomentProfile): Promise<unknown>;
-  getMonitorName(id: unknown): string;
   getTimeZoneNow(): string;
   getLocalTimeZoneNow(): string;
   getTimeFormat(): string;
