@@ -465,10 +465,10 @@ describe('leave and pause', () => {
   it('does not reload while edit mode is on', async () => {
     const r = rig();
     await r.enterAndLoad();
-    r.ctrl.dragToggle();
+    r.ctrl.layout.dragToggle();
     await vi.advanceTimersByTimeAsync(4500000);
     expect(r.deps.go).not.toHaveBeenCalled();
-    r.ctrl.dragToggle();
+    r.ctrl.layout.dragToggle();
     await vi.advanceTimersByTimeAsync(4500000);
     expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.objectContaining({ location: 'replace' }));
     r.leave();
@@ -503,24 +503,24 @@ describe('layout storing', () => {
   it('steps sizes once per stored layout and clears the layout name', async () => {
     const r = rig({ profile: { currentMontageProfile: 'Night', montageResizeSteps: 0.2 } });
     await r.enterAndLoad();
-    r.ctrl.sliderChanged(1);
-    r.ctrl.sliderChanged(1);
+    r.ctrl.layout.sliderChanged(1);
+    r.ctrl.layout.sliderChanged(1);
     await vi.advanceTimersByTimeAsync(170);
     expect(r.ctrl.allTiles.map((e) => e.Monitor.gridScale)).toEqual([50.2, 50.2, 50.2]);
     expect(r.profile().currentMontageProfile).toBe('');
-    expect(r.ctrl.sliderChanging).toBe(false);
+    expect(r.ctrl.layout.sliderChanging).toBe(false);
     r.leave();
   });
 
   it('sets columns for the picked tiles in edit mode', async () => {
     const r = rig();
     await r.enterAndLoad();
-    r.ctrl.dragToggle();
-    r.ctrl.toggleSelectItem('3');
-    await r.ctrl.resetSizesWithInput();
+    r.ctrl.layout.dragToggle();
+    r.ctrl.layout.toggleSelectItem('3');
+    await r.ctrl.layout.resetSizesWithInput();
     expect(r.ctrl.allTiles.map((e) => e.Monitor.gridScale)).toEqual(['50', '50', '25.000']);
-    r.ctrl.toggleSelectItem('3');
-    r.ctrl.hideMonitor();
+    r.ctrl.layout.toggleSelectItem('3');
+    r.ctrl.layout.hideMonitor();
     expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
     r.leave();
   });
@@ -541,13 +541,13 @@ describe('dragging tiles', () => {
       await vi.advanceTimersByTimeAsync(300);
     }
     expect(r.grid.tilesDrag()).toBe(false);
-    r.ctrl.dragToggle();
+    r.ctrl.layout.dragToggle();
     expect(r.grid.tilesDrag()).toBe(true);
     // the set-up finishing under edit mode leaves them draggable
     r.grid.allImagesDone();
     await vi.advanceTimersByTimeAsync(300);
     expect(r.grid.tilesDrag()).toBe(true);
-    r.ctrl.dragToggle();
+    r.ctrl.layout.dragToggle();
     expect(r.grid.tilesDrag()).toBe(false);
     r.leave();
   });
@@ -600,18 +600,18 @@ describe('saved layouts', () => {
     const shown = popupsFor(r, ['Night', 'Night']);
     await r.enterAndLoad();
     r.grid.positions = JSON.parse(layout([3], [1], [2])) as MontagePosition[];
-    r.ctrl.saveDialogOpen();
-    expect(r.ctrl.saveDialog?.names).toEqual(['Night', 'kMontageDefaultProfile']);
-    r.ctrl.saveDialogPick('Night');
-    r.ctrl.saveDialog!.name = 'Day';
-    r.ctrl.saveDialogOk();
+    r.ctrl.layout.saveDialogOpen();
+    expect(r.ctrl.layout.saveDialog?.names).toEqual(['Night', 'kMontageDefaultProfile']);
+    r.ctrl.layout.saveDialogPick('Night');
+    r.ctrl.layout.saveDialog!.name = 'Day';
+    r.ctrl.layout.saveDialogOk();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.profile()).toMatchObject({ currentMontageProfile: 'Day', montagePositions: '' });
     expect(Object.keys(r.profile().montagePositionsByProfile!)).toEqual(['Night', 'Day']);
-    expect(r.ctrl.currentProfileName).toBe('Day');
+    expect(r.ctrl.layout.currentProfileName).toBe('Day');
 
     r.core.killLiveStream.mockClear();
-    await r.ctrl.switchDialog();
+    await r.ctrl.layout.switchDialog();
     expect(shown[0].opts).toMatchObject({ title: 'kSelect', subTitle: 'kSelectSwitch' });
     expect(shown[0].opts.inputs!.map((i) => i.label)).toEqual(['Night', 'Day', 'kMontageDefaultProfile']);
     expect(r.profile()).toMatchObject({ currentMontageProfile: 'Night', montagePositions: layout([1], [2, 'noshow'], [3]) });
@@ -626,11 +626,11 @@ describe('saved layouts', () => {
     expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'noshow', 'show']);
 
     const current = r.profile().montagePositions;
-    await r.ctrl.deleteDialog();
+    await r.ctrl.layout.deleteDialog();
     expect(shown[1].opts.inputs!.map((i) => i.label)).toEqual(['Night', 'Day']);
     expect(Object.keys(r.profile().montagePositionsByProfile!)).toEqual(['Day']);
     expect(r.profile()).toMatchObject({ currentMontageProfile: '', montagePositions: current });
-    expect(r.ctrl.currentProfileName).toBe('kMontage');
+    expect(r.ctrl.layout.currentProfileName).toBe('kMontage');
     r.leave();
   });
 
@@ -642,9 +642,9 @@ describe('saved layouts', () => {
     const shown = popupsFor(r);
     await r.enterAndLoad();
     r.grid.positions = JSON.parse(positions) as MontagePosition[];
-    r.ctrl.saveDialogOpen();
-    r.ctrl.saveDialogPick('kMontageDefaultProfile');
-    r.ctrl.saveDialogOk();
+    r.ctrl.layout.saveDialogOpen();
+    r.ctrl.layout.saveDialogPick('kMontageDefaultProfile');
+    r.ctrl.layout.saveDialogOk();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.profile().montagePositionsByProfile!.kMontageDefaultProfile).toBe(layout([1], [2]));
     expect(shown.map((s) => s.opts.template)).toEqual(note ? ['kMontageSaveDefaultWarning'] : []);
@@ -656,10 +656,10 @@ describe('saved layouts', () => {
     const r = rig();
     const shown = popupsFor(r, [null]);
     await r.enterAndLoad();
-    await r.ctrl.deleteDialog();
+    await r.ctrl.layout.deleteDialog();
     expect(shown[0].opts).toMatchObject({ title: 'kError', template: 'kMontageNoSavedProfiles' });
     r.core.setLogin({ ...r.profile(), montagePositionsByProfile: { A: '[]' } });
-    await r.ctrl.deleteDialog();
+    await r.ctrl.layout.deleteDialog();
     expect(r.profile().montagePositionsByProfile).toEqual({ A: '[]' });
     r.leave();
   });
@@ -668,8 +668,8 @@ describe('saved layouts', () => {
     const r = rig({ profile: { currentQVGroupName: 'Garden', currentQVGroupNames: ['Garden'] } });
     popupsFor(r, [null]);
     await r.enterAndLoad();
-    await r.ctrl.switchDialog();
-    expect(r.ctrl.currentQVGroupName).toBe('');
+    await r.ctrl.layout.switchDialog();
+    expect(r.ctrl.layout.currentQVGroupName).toBe('');
     expect(r.profile()).toMatchObject({ currentQVGroupName: '', currentQVGroupNames: [] });
     r.leave();
   });
@@ -695,18 +695,18 @@ describe('saved layouts', () => {
   it('skips cycle ticks in edit mode, in the hide dialog and while cycling is off', async () => {
     const r = rig({ profile: { cycleMontageProfiles: true, cycleMontageInterval: 10, montagePositionsByProfile: { A: '[]', B: '[]' }, currentMontageProfile: 'A' } });
     await r.enterAndLoad();
-    r.ctrl.dragToggle();
+    r.ctrl.layout.dragToggle();
     await vi.advanceTimersByTimeAsync(10000);
-    r.ctrl.hideUnhide();
+    r.ctrl.layout.hideUnhide();
     await vi.advanceTimersByTimeAsync(10000);
-    r.ctrl.cancelReorder();
-    r.ctrl.toggleCycle();
+    r.ctrl.layout.cancelReorder();
+    r.ctrl.layout.toggleCycle();
     await vi.advanceTimersByTimeAsync(10000);
     expect(r.profile().currentMontageProfile).not.toBe('B');
     // leaving edit mode cleared the layout name, so the cycle starts at the first layout
     expect(r.profile().currentMontageProfile).toBe('');
-    r.ctrl.toggleCycle();
-    expect(r.ctrl.cycleOn).toBe(true);
+    r.ctrl.layout.toggleCycle();
+    expect(r.ctrl.layout.cycleOn).toBe(true);
     await vi.advanceTimersByTimeAsync(10000);
     expect(r.profile().currentMontageProfile).toBe('A');
     r.leave();
@@ -717,7 +717,7 @@ describe('hide and unhide', () => {
   it.each(['', 'kMontageDefaultProfile', 'Empty'])('gives every tile a size after a restart under the dialog\'s layout and a switch to %j without positions', async (name) => {
     const r = rig({ profile: { currentMontageProfile: '__reorder__', montagePositions: layout([1], [2], [3]), montagePositionsByProfile: { Empty: '' } } });
     await r.enterAndLoad();
-    r.ctrl.switchMontageProfile(name);
+    r.ctrl.layout.switchMontageProfile(name);
     await vi.advanceTimersByTimeAsync(600);
     r.grid.allImagesDone();
     await vi.advanceTimersByTimeAsync(1000);
@@ -732,22 +732,22 @@ describe('hide and unhide', () => {
     await r.enterAndLoad();
     r.grid.positions = [{ attr: '1', x: 0, size: 20, display: 'show' }, { attr: '2', x: 0.2, size: 20, display: 'blank' }];
     r.core.killLiveStream.mockClear();
-    r.ctrl.hideUnhide();
+    r.ctrl.layout.hideUnhide();
     expect(r.ctrl.currentStreamState).toBe(P.STOPPED);
     expect(r.core.killLiveStream).toHaveBeenCalled();
-    expect(r.ctrl.reOrderActive).toBe(true);
-    expect(r.ctrl.reorderRows.map((x) => x.entry.Monitor.Id)).toEqual(['1', '2', '4']);
-    expect(r.ctrl.reorderFrame(r.ctrl.copyMontage[0])).toBe('http://nvr:30001/cgi-bin/nph-qvs?mode=single&scale=50&monitor=1&token=t');
-    r.ctrl.copyMontage[1].Monitor.listDisplay = 'blank';
-    r.ctrl.toggleHide(0);
-    r.ctrl.toggleHide(1);
-    expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'blank', expect.anything(), 'show']);
+    expect(r.ctrl.layout.reOrderActive).toBe(true);
+    expect(r.ctrl.layout.reorderRows.map((x) => x.entry.Monitor.Id)).toEqual(['1', '2', '4']);
+    expect(r.ctrl.layout.reorderFrame(r.ctrl.layout.copyMontage[0])).toBe('http://nvr:30001/cgi-bin/nph-qvs?mode=single&scale=50&monitor=1&token=t');
+    r.ctrl.layout.copyMontage[1].Monitor.listDisplay = 'blank';
+    r.ctrl.layout.toggleHide(0);
+    r.ctrl.layout.toggleHide(1);
+    expect(r.ctrl.layout.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'blank', expect.anything(), 'show']);
     expect(r.ctrl.allTiles[0].Monitor.listDisplay).toBe('show');
 
     const keys = r.ctrl.allTiles.map((e) => e.Monitor.connKey);
     r.grid.build.mockClear();
-    r.ctrl.saveReorder();
-    expect(r.ctrl.reOrderActive).toBe(false);
+    r.ctrl.layout.saveReorder();
+    expect(r.ctrl.layout.reOrderActive).toBe(false);
     expect(r.profile()).toMatchObject({ currentQVGroupName: '', currentQVGroupNames: ['G'] });
     await vi.advanceTimersByTimeAsync(400);
     const stored = JSON.parse(r.profile().montagePositions!) as MontagePosition[];
@@ -758,7 +758,7 @@ describe('hide and unhide', () => {
       ['4', 0, '50', 'show'],
     ]);
     expect(r.profile().currentMontageProfile).toBe('__reorder__');
-    expect(r.ctrl.currentProfileName).toBe('kMontage');
+    expect(r.ctrl.layout.currentProfileName).toBe('kMontage');
     expect(r.grid.build).toHaveBeenCalled();
     r.grid.allImagesDone();
     await vi.advanceTimersByTimeAsync(500);
@@ -771,31 +771,31 @@ describe('hide and unhide', () => {
     const r = rig();
     await r.enterAndLoad();
     r.grid.positions = JSON.parse(layout([1], [2], [3])) as MontagePosition[];
-    r.ctrl.hideUnhide();
-    r.ctrl.toggleHide(1);
-    r.ctrl.saveReorder();
+    r.ctrl.layout.hideUnhide();
+    r.ctrl.layout.toggleHide(1);
+    r.ctrl.layout.saveReorder();
     await vi.advanceTimersByTimeAsync(at);
     r.grid.positions = JSON.parse(layout([1], [3])) as MontagePosition[];
-    r.ctrl.saveDialogOpen();
-    r.ctrl.saveDialog!.name = 'Night';
-    r.ctrl.saveDialogOk();
+    r.ctrl.layout.saveDialogOpen();
+    r.ctrl.layout.saveDialog!.name = 'Night';
+    r.ctrl.layout.saveDialogOk();
     await vi.advanceTimersByTimeAsync(2000);
     expect(r.profile().montagePositionsByProfile).toEqual({ Night: layout([1], [3]) });
     expect(r.profile().currentMontageProfile).toBe('Night');
-    expect(r.ctrl.currentProfileName).toBe('Night');
+    expect(r.ctrl.layout.currentProfileName).toBe('Night');
     r.leave();
   });
 
   it('shows or hides all rows with the header toggle and restarts the streams on Cancel without a new grid', async () => {
     const r = rig();
     await r.enterAndLoad();
-    r.ctrl.hideUnhide();
-    r.ctrl.selectUnselectAllToggleReorder();
-    expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
-    r.ctrl.selectUnselectAllToggleReorder();
-    expect(r.ctrl.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'noshow', 'noshow']);
+    r.ctrl.layout.hideUnhide();
+    r.ctrl.layout.selectUnselectAllToggleReorder();
+    expect(r.ctrl.layout.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'show']);
+    r.ctrl.layout.selectUnselectAllToggleReorder();
+    expect(r.ctrl.layout.copyMontage.map((e) => e.Monitor.listDisplay)).toEqual(['noshow', 'noshow', 'noshow']);
     r.grid.build.mockClear();
-    r.ctrl.cancelReorder();
+    r.ctrl.layout.cancelReorder();
     await vi.advanceTimersByTimeAsync(300);
     expect(r.ctrl.currentStreamState).toBe(P.ACTIVE);
     expect(r.grid.build).not.toHaveBeenCalled();
@@ -816,7 +816,7 @@ describe('groups', () => {
     const r = groupRig({ currentMontageProfile: name });
     const shown = popupsFor(r);
     await r.enterAndLoad();
-    await r.ctrl.selectQVGroup();
+    await r.ctrl.layout.selectQVGroup();
     expect(shown).toEqual([{ kind: 'alert', opts: expect.objectContaining({ title: 'kError', template: 'kErrorQVGroupMontageProfilekMontageDefaultProfile' }) }]);
     r.leave();
   });
@@ -827,10 +827,10 @@ describe('groups', () => {
     await r.enterAndLoad();
     r.grid.positions = [{ attr: '1', x: 0, size: 50, display: 'show' }];
     r.grid.build.mockClear();
-    await r.ctrl.selectQVGroup();
+    await r.ctrl.layout.selectQVGroup();
     expect(shown[0].opts.subTitle).toBe('kActive: Hall');
     expect(shown[0].opts.inputs!.map((i) => [i.label, !!i.checked])).toEqual([['kAll', false], ['Outside', false], ['Garden', false], ['Hall', true]]);
-    expect(r.ctrl.currentQVGroupName).toBe('Outside+2');
+    expect(r.ctrl.layout.currentQVGroupName).toBe('Outside+2');
     expect(r.profile()).toMatchObject({ currentQVGroupName: 'Outside+2', currentQVGroupNames: ['Outside', 'Garden', 'Hall'], montagePositions: undefined });
     expect(r.ctrl.allTiles.map((e) => e.Monitor.listDisplay)).toEqual(['show', 'show', 'noshow']);
     await vi.advanceTimersByTimeAsync(300);
@@ -848,8 +848,8 @@ describe('groups', () => {
     const r = groupRig({ currentQVGroupNames: previous, currentQVGroupName: 'Hall+1' });
     popupsFor(r, [ticked]);
     await r.enterAndLoad();
-    await r.ctrl.selectQVGroup();
-    expect(r.ctrl.currentQVGroupName).toBe(label);
+    await r.ctrl.layout.selectQVGroup();
+    expect(r.ctrl.layout.currentQVGroupName).toBe(label);
     if (label === '') expect(r.ctrl.allTiles.every((e) => e.Monitor.listDisplay === 'show')).toBe(true);
     r.leave();
   });
@@ -952,7 +952,7 @@ describe('event overlay', () => {
     const eventViewer = fakeEventViewer();
     r.deps.openEventViewer = vi.fn(() => eventViewer);
     await r.enterAndLoad();
-    r.ctrl.dragToggle();
+    r.ctrl.layout.dragToggle();
     r.ctrl.showEvent(r.ctrl.allTiles[0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctrl.eventModalOpen).toBe(true);
@@ -962,7 +962,7 @@ describe('event overlay', () => {
     expect(r.deps.go).not.toHaveBeenCalledWith('app.refresh', expect.anything(), expect.anything());
     expect(r.ctrl.currentStreamState).not.toBe(P.PAUSED);
     expect(r.ctrl.runningTimers()).toEqual(expect.arrayContaining(['renewal', 'reload']));
-    expect(r.ctrl.isEditModeOn).toBe(true);
+    expect(r.ctrl.layout.isEditModeOn).toBe(true);
     r.leave();
   });
 

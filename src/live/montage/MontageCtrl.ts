@@ -1,9 +1,9 @@
-// The montage screen: one tile per monitor, single images renewed by a time stamp or continuous
-// streams under connection keys, the status query of those streams, the grid set-up and its
-// stored layout, and the single live viewer opened over the grid.
-// No DOM here: the grid comes in through GridPort, the viewer through `openViewer`.
+// The montage screen: one tile per monitor. It enters, leaves, pauses and reloads the screen,
+// runs its timers and header clock, sets the grid up and opens the single live viewer and the
+// event viewer over it. Its parts: the tiles' streams (tileStreams.ts), the layout editor
+// (layoutEditor.ts) and the event overlay (eventOverlay.ts).
+// No DOM here: the grid comes in through GridPort, the viewers through `openViewer` and `openEventViewer`.
 import type { MonitorEntry } from '../../core/monitors';
-import type { Streams } from '../../core/streams';
 import { dayjs } from '../../core/time';
 import type { BroadcastPayloads } from '../../shell/broadcasts';
 import type { Release } from '../../shell/subscriptions';
@@ -11,117 +11,16 @@ import { LiveStreamPhase } from '../liveViewer/liveStream';
 import type { LiveViewerHandle, LiveViewerParams } from '../liveViewer/contract';
 import { failureText } from '../liveViewer/failure';
 import type { GridPort } from './gridPort';
-import {
-  applyPositions,
-  columnWidth,
-  matchMonitorsToPositions,
-  parsePositions,
-  positionsText,
-  REORDER_PROFILE,
-  sizeTargets,
-  steppedSize,
-  tileMonitors,
-  type MontagePosition,
-} from './gridLayout';
+import type { MontageCore, MontagePopups, MontageProfile } from './montageDeps';
+import { LayoutEditor, deepCopy, numberOr } from './layoutEditor';
+import { applyPositions, matchMonitorsToPositions, parsePositions, tileMonitors, type MontagePosition } from './gridLayout';
 import { TileStreams } from './tileStreams';
 import { Timers } from '../../shell/timers';
 import type { EventViewerHandle, EventViewerParams } from '../../events/eventViewer/contract';
-import {
-  changedGroupChoice,
-  groupLabel,
-  inGroups,
-  nextCycleName,
-  offeredLayoutNames,
-  reorderedPositions,
-  savedLayoutNames,
-  toggledDisplay,
-  unhideForDefault,
-} from './montageProfiles';
+import { inGroups } from './montageProfiles';
 import { EventOverlay } from './eventOverlay';
 
-/** The profile fields the montage reads and writes. */
-export interface MontageProfile {
-  url: string;
-  refreshSec?: string | number;
-  refreshSecLowBW?: string | number;
-  montageQuality?: string | number;
-  montageHistoryQuality?: string | number;
-  singleImageQuality?: string | number;
-  montageliveFPS?: string | number;
-  disableSimulStreaming?: boolean;
-  cycleMontage?: boolean;
-  cycleMontageInterval?: string | number;
-  isFullScreen?: boolean;
-  isKiosk?: boolean;
-  maxMontage?: string | number;
-  showMontageSubMenu?: boolean;
-  montagePositions?: string;
-  currentMontageProfile?: string;
-  montageResizeSteps?: number | string;
-  montageHideFooter?: boolean;
-  montagePositionsByProfile?: Record<string, string>;
-  cycleMontageProfiles?: boolean;
-  currentQVGroupName?: string;
-  currentQVGroupNames?: string[];
-  enableMontageOverlays?: boolean;
-  showMontageSidebars?: boolean;
-  showLiveForInProgressEvents?: boolean;
-  lastEventCheckTimes?: Record<string, string>;
-  [field: string]: unknown;
-}
-
-export interface MontageCore {
-  getLogin(): MontageProfile;
-  setLogin(profile: MontageProfile): unknown;
-  getQvsMultiPortSupport(): Promise<unknown>;
-  regenConnKeys(entry?: MonitorEntry): void;
-  genConnKey(): string;
-  getMonitors(force: number): Promise<unknown>;
-  setMonitors(list: MonitorEntry[]): void;
-  getMonitorName(id: unknown): string;
-  killLiveStream: Streams['killLiveStream'];
-  getBandwidth(): string;
-  displayBanner(kind?: string, lines?: readonly unknown[]): void;
-  insertSpecialTokens(): string;
-  setAwake(flag: boolean): void;
-  getTimeFormatSec(): string;
-  getTimeZoneNow(): string;
-  isTzSupported(): boolean;
-  getKeepAwake(): boolean;
-  evaluateTappedNotification(): [string, Record<string, unknown>, Record<string, unknown>];
-  log(text: unknown, level?: string): void;
-  debug(text: unknown): void;
-  /** The server's monitor group names. */
-  listOfQVGroups?(): string[];
-  getMonitorsNow?(): MonitorEntry[];
-  /** Stops every pending picture and stream load (iOS). */
-  stopNetwork?(label?: string): unknown;
-}
-
-/** A popup of the popup queue: its result, and a close for pausing. */
-export interface MontagePopup<T = unknown> extends PromiseLike<T> {
-  close(): void;
-}
-
-export interface MontagePopupInput {
-  type: 'radio' | 'checkbox';
-  label: string;
-  value: unknown;
-  checked?: boolean;
-}
-
-export interface MontagePopups {
-  show<T = unknown>(
-    kind: 'alert' | 'show',
-    options: {
-      title?: string;
-      subTitle?: string;
-      template?: string;
-      inputs?: MontagePopupInput[];
-      buttons?: { text: string; role?: string; handler?: (values: unknown) => unknown }[];
-    },
-  ): MontagePopup<T>;
-}
+export type { MontageCore, MontagePopup, MontagePopupInput, MontagePopups, MontageProfile } from './montageDeps';
 
 export interface MontageDeps {
   core: MontageCore;
@@ -177,19 +76,7 @@ const ENTRY_SIZE = '50';
 const hasSize = (v: unknown) => Number.parseFloat(String(v ?? '')) > 0;
 const IMAGE_WAIT_MS = 15000;
 const ALARM_FLASH_MS = 20000;
-const CYCLE_SECONDS = 10;
-/** The value of the "All" row of the group choice. */
-const ALL_GROUPS = -1;
 
-function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-/** A working copy of the list; pending renewal handles stay with the originals. */
-function deepCopy(list: MonitorEntry[]): MonitorEntry[] {
-  return JSON.parse(JSON.stringify(list ?? [], (k, v) => (k === 'regenHandle' ? undefined : v))) as MonitorEntry[];
-}
 
 export class MontageCtrl {
   // --- screen state
@@ -212,25 +99,15 @@ export class MontageCtrl {
   modal: LiveViewerHandle | null = null;
 
   // --- grid
-  isEditModeOn = false;
   areImagesLoading = true;
-  sliderChanging = false;
   toggleSubMenu = false;
-  dragBorder = '';
-  currentProfileName = '';
   monLimit: string | number = '';
-  currentQVGroupName = '';
-
-  // --- layouts, hide/unhide and groups
-  qvGroups: string[] = [];
-  reOrderActive = false;
-  copyMontage: MonitorEntry[] = [];
-  beforeReorderPositions: MontagePosition[] = [];
-  reorder = { selected: false };
-  /** Saved layouts cycle (the tool-row button's colour). */
-  cycleOn = false;
-  /** The save dialog while it shows: the name typed and the names offered. */
-  saveDialog: { name: string; names: string[] } | null = null;
+  /** Edit mode, sizes, saved layouts, hide/unhide and groups. */
+  layout: LayoutEditor;
+  /** The grid over the view's tile container. */
+  grid: GridPort | null = null;
+  /** The next set-up packs the stored layout afresh in its order (after the hide/unhide dialog). */
+  closeGapsOnce = false;
 
   /** The event playback viewer opened from a tile's overlay. */
   eventModal: EventViewerHandle | null = null;
@@ -241,13 +118,10 @@ export class MontageCtrl {
   private timers = new Timers();
   // Flash clearings outlive modals and pauses: only leaving the screen drops them.
   private flashTimers = new Timers();
-  private grid: GridPort | null = null;
   private entered = false;
   private setupGeneration = 0;
   private offDragPlaced: (() => void) | null = null;
   private stopImageWatch: (() => void) | null = null;
-  /** The next set-up packs the stored layout afresh in its order (after the hide/unhide dialog). */
-  private closeGapsOnce = false;
   /** Tiles whose small first picture came in this loading phase, by monitor id. */
   private picturesIn = new Set<string>();
   /** A grid set-up waits for its pictures: a tile whose picture is there goes on by itself. */
@@ -259,6 +133,7 @@ export class MontageCtrl {
     this.streamQueryTimer = this.statusPeriod();
     const now = () => (deps.now ?? Date.now)();
     this.streams = new TileStreams({ core: deps.core, http: deps.http, state: deps.state, timers: this.timers, now });
+    this.layout = new LayoutEditor(deps, this.timers, this);
     this.overlay = new EventOverlay({ core: deps.core, http: deps.http, state: deps.state, go: (name, params) => deps.go(name, params), saveProfile: (p) => this.saveProfile(p as MontageProfile), now });
   }
 
@@ -312,7 +187,7 @@ export class MontageCtrl {
   }
 
   /** A working copy of a list for the tiles: each keeps the width it had, a new one gets the entry width. */
-  private tileCopy(list: MonitorEntry[]): MonitorEntry[] {
+  tileCopy(list: MonitorEntry[]): MonitorEntry[] {
     const before = new Map(this.allTiles.map((e) => [String(e.Monitor.Id), e.Monitor.gridScale]));
     const copy = deepCopy(list);
     for (const e of copy) {
@@ -389,8 +264,8 @@ export class MontageCtrl {
     const { core } = this.deps;
     this.eventModalOpen = false;
     this.singleMonitorModalOpen = false;
-    this.qvGroups = this.groupNames();
-    this.currentQVGroupName = String(core.getLogin().currentQVGroupName ?? '');
+    this.layout.qvGroups = this.layout.groupNames();
+    this.layout.currentQVGroupName = String(core.getLogin().currentQVGroupName ?? '');
     this.cacheBustStamp = this.now();
     this.monitors = Array.isArray(message) ? (message as MonitorEntry[]) : [];
     this.matchLayout(this.monitors);
@@ -414,16 +289,16 @@ export class MontageCtrl {
     const { core, qv } = this.deps;
     this.entered = true;
     this.areImagesLoading = true;
-    this.isEditModeOn = false;
-    this.sliderChanging = false;
+    this.layout.isEditModeOn = false;
+    this.layout.sliderChanging = false;
     this.iconTimeNow = core.isTzSupported() ? 'server' : 'local';
     this.timeNow = this.clockText();
     this.profile = { ...core.getLogin() };
     this.lowerQualities();
     this.monLimit = this.profile.maxMontage ?? '';
     this.toggleSubMenu = !!this.profile.showMontageSubMenu;
-    this.currentProfileName = this.titleOf(this.profile.currentMontageProfile);
-    this.cycleOn = !!this.profile.cycleMontageProfiles;
+    this.layout.currentProfileName = this.layout.titleOf(this.profile.currentMontageProfile);
+    this.layout.cycleOn = !!this.profile.cycleMontageProfiles;
     this.refreshSec = this.renewalPeriod();
     core.setAwake(core.getKeepAwake());
     this.startTimers(false);
@@ -441,15 +316,11 @@ export class MontageCtrl {
       e.Monitor.isStamp = false;
       e.Monitor.showSidebar = false;
     }
-    this.reOrderActive = false;
+    this.layout.reOrderActive = false;
     this.timers.after(qv.gridLayoutTimer, () => {
       this.matchLayout(this.allTiles);
       void this.initGridLayout();
     });
-  }
-
-  private titleOf(name: string | undefined): string {
-    return !name || name === REORDER_PROFILE ? this.deps.translate('kMontage') : name;
   }
 
   /** Before the screen is left. */
@@ -512,36 +383,12 @@ export class MontageCtrl {
   private startTimers(afterViewer: boolean): void {
     const { qv } = this.deps;
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
-    this.timers.every('cycle', afterViewer ? 5000 : this.cyclePeriod(), () => this.cycleLayout());
+    this.timers.every('cycle', afterViewer ? 5000 : this.layout.cyclePeriod(), () => this.layout.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     else this.timers.cancel('status');
     this.overlayPass(true);
     this.timers.every('overlay', qv.eventCheckTime, () => this.overlayPass(false));
     this.timers.every('reload', qv.forceMontageReloadDelay, () => this.forceReloadPage());
-  }
-
-  private cyclePeriod(): number {
-    return numberOr(this.deps.core.getLogin().cycleMontageInterval, CYCLE_SECONDS) * 1000;
-  }
-
-  /** A tick of the layout cycle timer. */
-  cycleLayout(): void {
-    if (this.isEditModeOn || this.reOrderActive) {
-      this.deps.core.debug('Montage: not cycling layouts in edit mode or while hiding monitors');
-      return;
-    }
-    // After a viewer close the first tick comes in 5 s, the later ones at the profile's pace.
-    this.timers.every('cycle', this.cyclePeriod(), () => this.cycleLayout());
-    const p = this.deps.core.getLogin();
-    if (!p.cycleMontageProfiles) return;
-    const names = savedLayoutNames(p.montagePositionsByProfile);
-    if (names.length === 0) return;
-    const next = nextCycleName(names, p.currentMontageProfile);
-    if (next === null) {
-      this.deps.core.log('Not cycling profiles, looks like you only have one');
-      return;
-    }
-    this.switchMontageProfile(next);
   }
 
   /** The event overlay's pass; `mayOpenSidebars` lets it open sidebars when the profile asks. */
@@ -577,7 +424,7 @@ export class MontageCtrl {
   }
 
   forceReloadPage(): void {
-    if (this.isEditModeOn) {
+    if (this.layout.isEditModeOn) {
       this.deps.core.log('Montage: edit mode is on, not reloading the view');
       return;
     }
@@ -595,7 +442,7 @@ export class MontageCtrl {
     if (this.singleMonitorModalOpen || this.eventModalOpen || this.viewCleaned) return;
     const overlayRuns = this.timers.has('overlay');
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
-    this.timers.every('cycle', this.cyclePeriod(), () => this.cycleLayout());
+    this.timers.every('cycle', this.layout.cyclePeriod(), () => this.layout.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     this.timers.every('reload', this.deps.qv.forceMontageReloadDelay, () => this.forceReloadPage());
     if (!overlayRuns) this.timers.cancel('overlay');
@@ -614,8 +461,8 @@ export class MontageCtrl {
 
   /** A tap on a tile: the live viewer of its monitor, or its selection in edit mode. */
   openModal(mid: string | number, _controllable: unknown, _controlid: unknown, _connKey: unknown, entry: MonitorEntry): void {
-    if (this.isEditModeOn) {
-      this.toggleSelectItem(mid);
+    if (this.layout.isEditModeOn) {
+      this.layout.toggleSelectItem(mid);
       return;
     }
     const { core } = this.deps;
@@ -654,7 +501,7 @@ export class MontageCtrl {
     if (this.eventModalOpen) {
       this.eventModalOpen = false;
       // The reload would drop the layout being edited: close the viewer and go on in place.
-      if (this.isEditModeOn) return this.resumeAfterEvent();
+      if (this.layout.isEditModeOn) return this.resumeAfterEvent();
       void this.saveProfile({ ...this.deps.core.getLogin(), reloadInMontage: true }).then(() => {
         if (!this.viewCleaned) this.forceReloadPage();
       });
@@ -704,18 +551,18 @@ export class MontageCtrl {
   }
 
   /** Matches a list against the saved layout and hands it to the core. */
-  private matchLayout(list: MonitorEntry[]): boolean | undefined {
+  matchLayout(list: MonitorEntry[]): boolean | undefined {
     const p = this.deps.core.getLogin();
     const result = matchMonitorsToPositions(this.layoutEntries(), list, {
       currentMontageProfile: p.currentMontageProfile,
       defaultProfileLabel: this.deps.translate('kMontageDefaultProfile'),
-      groupLabel: this.currentQVGroupName,
+      groupLabel: this.layout.currentQVGroupName,
     });
     if (result !== undefined) {
       // The chosen groups hold over what the layout does not list (under the default layout
       // that would be shown).
       const groups = Array.isArray(p.currentQVGroupNames) ? p.currentQVGroupNames.map(String) : [];
-      if (this.currentQVGroupName && groups.length > 0) {
+      if (this.layout.currentQVGroupName && groups.length > 0) {
         for (const e of list) if (!inGroups(e, groups)) e.Monitor.listDisplay = 'noshow';
       }
       this.deps.core.setMonitors(list);
@@ -831,7 +678,7 @@ export class MontageCtrl {
       }
       this.timers.after(500, () => {
         if (!live()) return;
-        grid.onceLayoutComplete(() => this.storePositions(false));
+        grid.onceLayoutComplete(() => this.layout.storePositions(false));
         this.quietly(() => grid.shiftPack());
       });
     });
@@ -839,32 +686,13 @@ export class MontageCtrl {
 
   private bindDrag(grid: GridPort): void {
     this.quietly(() => grid.makeDraggable());
-    this.quietly(() => grid.enableDrag(this.isEditModeOn));
+    this.quietly(() => grid.enableDrag(this.layout.isEditModeOn));
     this.offDragPlaced?.();
-    this.offDragPlaced = grid.onDragPlaced(() => this.itemDragged());
-  }
-
-  /** Writes the grid's positions into the profile; `clearName` also clears the layout name. */
-  storePositions(clearName: boolean): void {
-    if (!this.grid) return;
-    let entries: MontagePosition[];
-    try {
-      entries = this.grid.readPositions();
-    } catch (error) {
-      this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
-      return;
-    }
-    const p = { ...this.deps.core.getLogin() };
-    p.montagePositions = positionsText(entries);
-    if (clearName) {
-      p.currentMontageProfile = '';
-      this.currentProfileName = this.deps.translate('kMontage');
-    }
-    void this.saveProfile(p);
+    this.offDragPlaced = grid.onDragPlaced(() => this.layout.itemDragged());
   }
 
   /** Stores at once, so the next getLogin already holds the change; a failed store is logged. */
-  private saveProfile(p: MontageProfile): Promise<unknown> {
+  saveProfile(p: MontageProfile): Promise<unknown> {
     let result: unknown;
     try {
       result = this.deps.core.setLogin(p);
@@ -872,121 +700,6 @@ export class MontageCtrl {
       result = Promise.reject(error);
     }
     return Promise.resolve(result).catch((error: unknown) => this.deps.core.log('Montage: storing the profile failed: ' + failureText(error), 'error'));
-  }
-
-  itemDragged(): void {
-    this.timers.after(300, () => this.storePositions(true));
-  }
-
-  dragToggle(): void {
-    this.isEditModeOn = !this.isEditModeOn;
-    for (const e of this.allTiles) e.Monitor.isStamp = false;
-    this.deps.menu?.setSwipe?.(!this.isEditModeOn);
-    if (this.isEditModeOn) {
-      this.toggleSubMenu = true;
-      this.dragBorder = 'dragborder';
-      this.quietly(() => this.grid?.enableDrag(true));
-    } else {
-      this.dragBorder = '';
-      this.quietly(() => this.grid?.enableDrag(false));
-      for (const e of this.allTiles) e.Monitor.selectStyle = '';
-      this.timers.after(400, () => this.storePositions(true));
-    }
-  }
-
-  toggleSelectItem(mid: string | number): void {
-    const e = this.allTiles.find((x) => String(x.Monitor.Id) === String(mid));
-    if (!e) return;
-    e.Monitor.selectStyle = e.Monitor.selectStyle === 'dragborder-selected' ? '' : 'dragborder-selected';
-  }
-
-  private picked(): MonitorEntry[] {
-    return this.allTiles.filter((e) => e.Monitor.selectStyle === 'dragborder-selected');
-  }
-
-  toggleStamp(): void {
-    for (const e of this.picked()) {
-      const on = !e.Monitor.isStamp;
-      this.quietly(() => this.grid?.stamp(String(e.Monitor.Id), on));
-      e.Monitor.isStamp = on;
-    }
-  }
-
-  hideMonitor(): void {
-    const picked = this.picked();
-    for (const e of picked) {
-      e.Monitor.listDisplay = 'noshow';
-      e.Monitor.selectStyle = '';
-    }
-    if (picked.length === 0 || !this.grid) return;
-    const grid = this.grid;
-    grid.onceLayoutComplete(() =>
-      this.timers.after(20, () => {
-        this.storePositions(true);
-        this.deps.overlay.hide();
-      }),
-    );
-    this.timers.after(300, () => this.quietly(() => grid.shiftPack()));
-  }
-
-  sliderChanged(direction: 1 | -1): void {
-    if (this.sliderChanging) return;
-    this.sliderChanging = true;
-    this.deps.overlay.show({ text: this.deps.translate('kPleaseWait'), noBackdrop: true, duration: 5000 });
-    const step = this.deps.core.getLogin().montageResizeSteps ?? 0.2;
-    for (const e of sizeTargets(this.allTiles, this.isEditModeOn)) {
-      e.Monitor.gridScale = steppedSize(e.Monitor.gridScale, step, direction);
-    }
-    this.timers.after(150, () => {
-      const grid = this.grid;
-      if (!grid) return;
-      grid.onceLayoutComplete(() =>
-        this.timers.after(20, () => {
-          this.storePositions(true);
-          this.deps.overlay.hide();
-          this.sliderChanging = false;
-        }),
-      );
-      this.quietly(() => grid.fullPack());
-    });
-  }
-
-  async resetSizesWithInput(): Promise<void> {
-    let answer: string | number | null;
-    try {
-      answer = await this.deps.askColumns();
-    } catch (error) {
-      this.deps.core.log('Montage: column question failed: ' + failureText(error), 'error');
-      return;
-    }
-    const width = columnWidth(answer);
-    if (width !== null) this.resetSizes(width);
-  }
-
-  resetSizes(width: string): void {
-    for (const e of sizeTargets(this.allTiles, this.isEditModeOn)) e.Monitor.gridScale = width;
-    this.timers.after(100, () => {
-      const grid = this.grid;
-      if (!grid) return;
-      grid.onceLayoutComplete(() => {
-        this.storePositions(false);
-        this.timers.after(600, () => this.quietly(() => grid.shiftPack()));
-      });
-      this.quietly(() => grid.fullPack());
-    });
-  }
-
-  squeezeMonitors(): void {
-    const grid = this.grid;
-    if (!grid) return;
-    grid.onceLayoutComplete(() =>
-      this.timers.after(20, () => {
-        this.storePositions(true);
-        this.deps.overlay.hide();
-        this.sliderChanging = false;
-      }),
-    );
-    this.timers.after(0, () => this.quietly(() => grid.fullPack()));
   }
 
   switchMinimal(): void {
@@ -1002,309 +715,6 @@ export class MontageCtrl {
     this.toggleSubMenu = !this.toggleSubMenu;
     if (this.toggleSubMenu) this.deps.scrollToTop?.();
     void this.saveProfile({ ...this.deps.core.getLogin(), showMontageSubMenu: this.toggleSubMenu });
-  }
-
-  // --- saved layouts -----------------------------------------------------------------------
-
-  private t(key: string): string {
-    return this.deps.translate(key);
-  }
-
-  private defaultName(): string {
-    return this.t('kMontageDefaultProfile');
-  }
-
-  private groupNames(): string[] {
-    try {
-      const names = this.deps.core.listOfQVGroups?.();
-      return Array.isArray(names) ? names.map(String) : [];
-    } catch (error) {
-      this.deps.core.log('Montage: group names not available: ' + failureText(error), 'error');
-      return [];
-    }
-  }
-
-  /** Shows a popup of the queue and keeps its handle for the pause; undefined without a queue. */
-  private popup<T>(kind: 'alert' | 'show', options: Parameters<MontagePopups['show']>[1]): PromiseLike<T> | undefined {
-    const popups = this.deps.popups;
-    if (!popups) {
-      this.deps.core.log('Montage: no popups to ask with', 'error');
-      return undefined;
-    }
-    try {
-      const handle = popups.show<T>(kind, options);
-      this.deps.state.qvPopup = handle;
-      return handle;
-    } catch (error) {
-      this.deps.core.log('Montage: popup failed: ' + failureText(error), 'error');
-      return undefined;
-    }
-  }
-
-  private errorPopup(text: string): void {
-    this.popup('alert', { title: this.t('kError'), template: text });
-  }
-
-  /** A radio choice among names: the chosen one, '' for OK without a choice, null for Cancel. */
-  private async chooseName(subTitleKey: string, names: string[]): Promise<string | null> {
-    const answer = this.popup<string | null>('show', {
-      title: this.t('kSelect'),
-      subTitle: this.t(subTitleKey),
-      inputs: names.map((name) => ({ type: 'radio', label: name, value: name })),
-      buttons: [
-        { text: this.t('kButtonCancel'), role: 'cancel', handler: () => null },
-        { text: this.t('kButtonOk'), handler: (value) => (typeof value === 'string' ? value : '') },
-      ],
-    });
-    if (!answer) return null;
-    try {
-      const value = await answer;
-      return typeof value === 'string' ? value : null;
-    } catch (error) {
-      this.deps.core.log('Montage: choice failed: ' + failureText(error), 'error');
-      return null;
-    }
-  }
-
-  /** Makes a saved layout (or none, or the default) current and lays the grid out by it. */
-  switchMontageProfile(name: string): void {
-    const { core, qv } = this.deps;
-    this.timers.every('cycle', this.cyclePeriod(), () => this.cycleLayout());
-    const p = { ...core.getLogin() };
-    const saved = p.montagePositionsByProfile && typeof p.montagePositionsByProfile === 'object' ? p.montagePositionsByProfile : {};
-    p.montagePositions = Object.prototype.hasOwnProperty.call(saved, name) ? saved[name] : undefined;
-    p.currentMontageProfile = name;
-    this.currentProfileName = this.titleOf(name);
-    void this.saveProfile(p);
-
-    const relayout = () => {
-      core.regenConnKeys();
-      const list = core.getMonitorsNow?.() ?? this.monitors;
-      this.monitors = list;
-      this.matchLayout(list);
-      this.allTiles = this.tileCopy(list);
-      this.timers.after(qv.gridLayoutTimer, () => {
-        this.matchLayout(this.allTiles);
-        void this.initGridLayout();
-      });
-    };
-    this.timers.after(0, () => {
-      if (!this.simulStreaming) return relayout();
-      this.stopStreams();
-      this.timers.after(0, relayout);
-    });
-  }
-
-  /** Ends the shown streams before a layout change (the emptied tiles quit them); on iOS every page load stops too. */
-  private stopStreams(): void {
-    this.currentStreamState = PHASE.STOPPED;
-    if (this.deps.state.platformOS === 'ios' && this.deps.core.stopNetwork) {
-      this.quietly(() => this.deps.core.stopNetwork?.('montage layout change'));
-    }
-  }
-
-  /** Drops the group choice: label and list. */
-  private dropGroups(keepList: boolean): void {
-    this.currentQVGroupName = '';
-    const p = { ...this.deps.core.getLogin(), currentQVGroupName: '' };
-    if (!keepList) p.currentQVGroupNames = [];
-    void this.saveProfile(p);
-  }
-
-  /** The switch dialog of the tool row. */
-  async switchDialog(): Promise<void> {
-    if (this.currentQVGroupName) this.dropGroups(false);
-    const names = offeredLayoutNames(this.deps.core.getLogin().montagePositionsByProfile, this.defaultName());
-    const chosen = await this.chooseName('kSelectSwitch', names);
-    if (chosen !== null) this.switchMontageProfile(chosen);
-  }
-
-  /** The save dialog of the tool row: shown by the view from `saveDialog`. */
-  saveDialogOpen(): void {
-    this.saveDialog = { name: '', names: offeredLayoutNames(this.deps.core.getLogin().montagePositionsByProfile, this.defaultName()) };
-    this.deps.state.qvPopup = { close: () => this.saveDialogCancel() };
-  }
-
-  saveDialogPick(name: string): void {
-    if (this.saveDialog) this.saveDialog.name = name;
-  }
-
-  saveDialogCancel(): void {
-    this.saveDialog = null;
-  }
-
-  /** OK of the save dialog: stores the grid's layout under the typed name. */
-  saveDialogOk(): void {
-    const name = (this.saveDialog?.name ?? '').trim();
-    this.saveDialog = null;
-    if (!name) return;
-    let entries: MontagePosition[];
-    try {
-      entries = this.grid ? this.grid.readPositions() : [];
-    } catch (error) {
-      this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
-      return;
-    }
-    const isDefault = name === this.defaultName();
-    const changed = isDefault && unhideForDefault(entries);
-    const p = { ...this.deps.core.getLogin() };
-    p.montagePositionsByProfile = { ...(p.montagePositionsByProfile ?? {}), [name]: positionsText(entries) };
-    p.currentMontageProfile = name;
-    void this.saveProfile(p);
-    this.currentProfileName = name;
-    if (changed) {
-      this.popup('alert', { title: this.t('kNote'), template: this.t('kMontageSaveDefaultWarning') });
-      this.switchMontageProfile(name);
-    }
-  }
-
-  /** The delete dialog of the tool row. */
-  async deleteDialog(): Promise<void> {
-    const names = savedLayoutNames(this.deps.core.getLogin().montagePositionsByProfile);
-    if (names.length === 0) {
-      this.errorPopup(this.t('kMontageNoSavedProfiles'));
-      return;
-    }
-    const chosen = await this.chooseName('kSelectDelete', names);
-    if (!chosen) return;
-    const p = { ...this.deps.core.getLogin() };
-    const map = { ...(p.montagePositionsByProfile ?? {}) };
-    delete map[chosen];
-    p.montagePositionsByProfile = map;
-    if (p.currentMontageProfile === chosen) {
-      p.currentMontageProfile = '';
-      this.currentProfileName = this.t('kMontage');
-    }
-    void this.saveProfile(p);
-  }
-
-  toggleCycle(): void {
-    const p = { ...this.deps.core.getLogin() };
-    p.cycleMontageProfiles = !p.cycleMontageProfiles;
-    this.cycleOn = p.cycleMontageProfiles;
-    void this.saveProfile(p);
-  }
-
-  // --- hide and unhide ---------------------------------------------------------------------
-
-  hideUnhide(): void {
-    if (this.isEditModeOn) this.dragToggle();
-    this.copyMontage = deepCopy(this.allTiles);
-    try {
-      this.beforeReorderPositions = this.grid ? this.grid.readPositions() : [];
-    } catch (error) {
-      this.deps.core.log('Montage: reading the grid failed: ' + failureText(error), 'error');
-      this.beforeReorderPositions = [];
-    }
-    if (this.simulStreaming) this.currentStreamState = PHASE.STOPPED;
-    this.reorder = { selected: false };
-    this.reOrderActive = true;
-  }
-
-  /** The dialog's rows: monitors that work, by their index in `copyMontage`. */
-  get reorderRows(): { index: number; entry: MonitorEntry }[] {
-    return this.copyMontage.flatMap((entry, index) => (entry.Monitor.Function === 'None' ? [] : [{ index, entry }]));
-  }
-
-  reorderFrame(entry: MonitorEntry): string {
-    const m = entry.Monitor;
-    return (m.streamingURL ?? '') + '/nph-qvs?mode=single&scale=50&monitor=' + m.Id + (this.deps.state.authSession ?? '') + this.deps.core.insertSpecialTokens();
-  }
-
-  toggleHide(index: number): void {
-    const m = this.copyMontage[index]?.Monitor;
-    if (m) m.listDisplay = toggledDisplay(m.listDisplay);
-  }
-
-  selectUnselectAllToggleReorder(): void {
-    this.reorder.selected = !this.reorder.selected;
-    for (const e of this.copyMontage) e.Monitor.listDisplay = this.reorder.selected ? 'show' : 'noshow';
-  }
-
-  saveReorder(): void {
-    if (!this.reOrderActive) return;
-    this.dropGroups(true);
-    this.reOrderActive = false;
-    this.allTiles = this.copyMontage;
-    this.monitors = this.allTiles;
-    this.deps.core.setMonitors(this.allTiles);
-    // Stored at once: a copy of the profile held across the delay would undo whatever is saved
-    // meanwhile, such as a layout saved by name right after OK.
-    const entries = reorderedPositions(this.beforeReorderPositions, this.allTiles);
-    this.currentProfileName = this.t('kMontage');
-    const stored = this.saveProfile({ ...this.deps.core.getLogin(), montagePositions: positionsText(entries), currentMontageProfile: REORDER_PROFILE });
-    this.timers.after(400, () => {
-      void stored.then(() => {
-        this.closeGapsOnce = true;
-        if (!this.viewCleaned) void this.finishReorder(false);
-      });
-    });
-  }
-
-  cancelReorder(): void {
-    if (!this.reOrderActive) return;
-    this.reOrderActive = false;
-    this.timers.after(300, () => this.finishReorder(true));
-  }
-
-  /** The phase back, a new key for every tile, and a grid set-up unless skipped. */
-  finishReorder(skipGrid: boolean): Promise<boolean> {
-    this.currentStreamState = this.simulStreaming ? PHASE.ACTIVE : PHASE.SNAPSHOT;
-    for (const e of this.allTiles) this.deps.core.regenConnKeys(e);
-    return skipGrid ? Promise.resolve(true) : this.initGridLayout();
-  }
-
-  // --- groups ------------------------------------------------------------------------------
-
-  async selectQVGroup(): Promise<void> {
-    const current = this.deps.core.getLogin().currentMontageProfile ?? '';
-    if (current !== '' && current !== this.defaultName()) {
-      this.errorPopup(this.t('kErrorQVGroupMontageProfile') + this.defaultName());
-      return;
-    }
-    const previous = (this.deps.core.getLogin().currentQVGroupNames ?? []).map(String);
-    const answer = this.popup<number[] | null>('show', {
-      title: this.t('kSelect'),
-      subTitle: this.t('kActive') + ': ' + previous.join(','),
-      inputs: [
-        { type: 'checkbox', label: this.t('kAll'), value: ALL_GROUPS, checked: false },
-        ...this.qvGroups.map((name, i) => ({ type: 'checkbox' as const, label: name, value: i, checked: previous.includes(name) })),
-      ],
-      buttons: [
-        { text: this.t('kButtonCancel'), role: 'cancel', handler: () => null },
-        { text: this.t('kButtonOk'), handler: (values) => (Array.isArray(values) ? values : []) },
-      ],
-    });
-    if (!answer) return;
-    let ticked: unknown;
-    try {
-      ticked = await answer;
-    } catch (error) {
-      this.deps.core.log('Montage: group choice failed: ' + failureText(error), 'error');
-      return;
-    }
-    if (!Array.isArray(ticked)) return;
-    const rows = ticked.filter((v): v is number => typeof v === 'number').sort((a, b) => a - b);
-    const names = rows.filter((i) => i >= 0 && i < this.qvGroups.length).map((i) => this.qvGroups[i]);
-    const chosen = changedGroupChoice(previous, names, rows.includes(ALL_GROUPS));
-    if (chosen === null) return;
-    this.applyGroups(chosen);
-  }
-
-  private applyGroups(names: string[]): void {
-    const { core } = this.deps;
-    this.currentQVGroupName = groupLabel(names);
-    void this.saveProfile({ ...core.getLogin(), currentQVGroupName: this.currentQVGroupName, currentQVGroupNames: names });
-    if (this.simulStreaming) this.currentStreamState = PHASE.STOPPED;
-    for (const e of this.allTiles) e.Monitor.listDisplay = inGroups(e, names) ? 'show' : 'noshow';
-    this.monitors = this.allTiles;
-    core.setMonitors(this.allTiles);
-    void this.saveProfile({ ...core.getLogin(), montagePositions: undefined });
-    this.timers.after(300, () => {
-      void this.finishReorder(false).then((done) => {
-        if (done) this.storePositions(false);
-      });
-    });
   }
 
   // --- event overlay -----------------------------------------------------------------------
@@ -1348,7 +758,7 @@ export class MontageCtrl {
       void viewer.closed.then((result) => {
         if (result.byClose && !this.viewCleaned) this.closeModal();
       });
-      this.deps.overlay.show({ text: this.t('kPleaseWait') + '...', noBackdrop: true, duration: 10000 });
+      this.deps.overlay.show({ text: this.deps.translate('kPleaseWait') + '...', noBackdrop: true, duration: 10000 });
     } catch (error) {
       core.log('Montage: the event viewer could not open: ' + failureText(error), 'error');
       this.eventModalOpen = false;
@@ -1393,7 +803,7 @@ export class MontageCtrl {
     return this.timers.running();
   }
 
-  private quietly(fn: () => unknown): void {
+  quietly(fn: () => unknown): void {
     try {
       const r = fn();
       if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e: unknown) => this.deps.core.log('Montage: ' + failureText(e), 'error'));
