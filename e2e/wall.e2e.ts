@@ -40,6 +40,8 @@ test('shows the alarmed events as tiles, opens one in the viewer and masks a mon
   // snapshots at twice the thumbnail: 1280x720 gives 200x113
   const pictures = j.requests(/view=image/).filter((q) => q.params.eid === '4');
   expect(pictures[0].params).toMatchObject({ fid: 'snapshot', width: '400', height: '226' });
+  // fetched ahead of the tiles, and asked once
+  expect(pictures).toHaveLength(1);
   // two columns, in reading order
   const boxes = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
   expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x);

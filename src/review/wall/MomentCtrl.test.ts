@@ -73,6 +73,7 @@ function rig(options: { profile?: Partial<MomentProfile>; pages?: Record<number,
   const viewer = { close: vi.fn() } satisfies ViewerHandle;
   const openViewer = vi.fn(async () => viewer);
   const handleAlarms = vi.fn();
+  const preload = vi.fn();
   const ctrl = new MomentCtrl({
     core,
     http: {
@@ -82,6 +83,7 @@ function rig(options: { profile?: Partial<MomentProfile>; pages?: Record<number,
     translate: (k) => '[' + k + ']',
     openViewer,
     handleAlarms,
+    preload,
     now: () => NOW,
     qv: { thumbWidth: 200 },
   });
@@ -96,7 +98,7 @@ function rig(options: { profile?: Partial<MomentProfile>; pages?: Record<number,
     }
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { ctrl, core, pending, answer, wall, viewer, openViewer, handleAlarms, log, profile: () => profile };
+  return { ctrl, core, pending, answer, wall, viewer, openViewer, handleAlarms, preload, log, profile: () => profile };
 }
 
 beforeEach(() => {
@@ -211,6 +213,16 @@ describe('the query', () => {
     r.ctrl.toggleExpandOrCollapse();
     expect(r.ctrl.moments.every((m) => !m.Event.hide)).toBe(true);
     expect(r.profile().montageReviewCollapse).toBe(true);
+  });
+
+  it("starts fetching the shown tiles' pictures once the list is set, before the tiles are placed", async () => {
+    const r = rig({ profile: { montageReviewCollapse: false } });
+    r.ctrl.beforeEnter(monitors());
+    r.ctrl.afterEnter(r.wall);
+    await r.answer({ 1: { events: [ev(3, 1, 12), ev(2, 1, 11), ev(1, 3, 10)] } });
+    expect(r.ctrl.uiReady).toBe(false);
+    // the folded tile is not shown: its picture waits
+    expect(r.preload).toHaveBeenCalledExactlyOnceWith([r.ctrl.moments[0].Event.imageURL, r.ctrl.moments[2].Event.imageURL]);
   });
 });
 

@@ -91,6 +91,8 @@ export interface MomentDeps {
   handleAlarms(): void;
   /** Scrolls the wall to its top. */
   scrollToTop?(): void;
+  /** Starts fetching the pictures of tiles about to be placed; a newer call drops the earlier ones. */
+  preload?(srcs: string[]): void;
   now?: () => number;
   qv: { thumbWidth: number };
 }
@@ -274,6 +276,8 @@ export class MomentCtrl implements MomentViewerHost {
     else this.collapseAll(list);
     if (list.length === 0) this.loadingStatus = this.deps.translate('kMomentNoneFound');
     this.moments = sortMoments(list, sort);
+    // the pictures need only the answer: they come while the tiles wait to be placed
+    this.deps.preload?.(this.moments.filter((m) => !m.Event.hide).map((m) => String(m.Event.imageURL ?? '')));
     this.later(
       300,
       () => {
