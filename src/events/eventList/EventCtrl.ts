@@ -18,6 +18,7 @@ import { dayjs } from '../../core/time';
 import { type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
 import { EventListFilter, storeProfile } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
+import { zonedText } from './zonedTimes';
 import {
   closedRowHeight,
   computeThumbnailSize,
@@ -695,7 +696,7 @@ export class EventCtrl {
     let out = memo.texts.get(key);
     if (out === undefined) {
       try {
-        out = local ? dayjs.tz(String(text), from).tz(to).format(format) : dayjs(String(text)).format(format);
+        out = local ? zonedText(String(text), from, to, format) : dayjs(String(text)).format(format);
       } catch {
         out = String(text);
       }

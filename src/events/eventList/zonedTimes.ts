@@ -1,0 +1,59 @@
+// Times read in the server's zone and shown in the device's. Asking the platform for a zone's
+// offset costs a good part of a millisecond, and the event list shows thousands of times:
+// the shift between the two zones is worked out once per day of wall time, per hour on a day
+// when either zone's offset changes, and time by time in an hour when it does.
+import { dayjs } from '../../core/time';
+
+const WALL = /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d)?$/;
+const LIMIT = 20_000;
+
+const shifts = new Map<string, number | null>();
+let zones = '';
+
+/**
+ * Minutes from the wall time in `from` to the wall time in `to` over the wall-clock span
+ * `start`..`end` (texts without seconds' fraction); null when either zone's offset changes
+ * within it, or part of it is skipped.
+ */
+function spanShift(prefix: string, start: string, end: string, seconds: number, from: string, to: string): number | null {
+  const a = dayjs.tz(start, from);
+  const b = dayjs.tz(end, from);
+  if (!a.isValid() || !b.isValid() || a.utcOffset() !== b.utcOffset()) return null;
+  // a skipped hour reads back as another time
+  if (b.valueOf() - a.valueOf() !== seconds * 1000 || !a.format('YYYY-MM-DD HH:mm:ss').startsWith(prefix) || !b.format('YYYY-MM-DD HH:mm:ss').startsWith(prefix)) return null;
+  const shown = a.tz(to).utcOffset();
+  if (shown !== b.tz(to).utcOffset()) return null;
+  return shown - a.utcOffset();
+}
+
+/** The shift for the wall time's day, else for its hour (a day when a zone's offset changes). */
+function shiftOf(text: string, from: string, to: string): number | null {
+  const day = text.slice(0, 10);
+  let shift = shifts.get(day);
+  if (shift === undefined) {
+    shift = spanShift(day, day + ' 00:00:00', day + ' 23:59:59', 86_399, from, to);
+    shifts.set(day, shift);
+  }
+  if (shift !== null) return shift;
+  const hour = text.slice(0, 13);
+  shift = shifts.get(hour);
+  if (shift === undefined) {
+    shift = spanShift(hour, hour + ':00:00', hour + ':59:59', 3_599, from, to);
+    shifts.set(hour, shift);
+  }
+  return shift;
+}
+
+/** `text`, a wall time in zone `from`, as the wall time in zone `to`, in `format`. */
+export function zonedText(text: string, from: string, to: string, format: string): string {
+  // a format naming the zone or its offset needs the zone itself
+  if (!WALL.test(text) || /[Zz]/.test(format)) return dayjs.tz(text, from).tz(to).format(format);
+  const key = from + '>' + to;
+  if (key !== zones || shifts.size > LIMIT) {
+    zones = key;
+    shifts.clear();
+  }
+  const shift = shiftOf(text, from, to);
+  if (shift === null) return dayjs.tz(text, from).tz(to).format(format);
+  return dayjs.utc(text).add(shift, 'minute').format(format);
+}
