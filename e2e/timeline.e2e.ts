@@ -67,6 +67,20 @@ test('draws the newest events up to the limit, shows a thumbnail and steps back 
   );
 });
 
+test('a bar under the pointer shows its thumbnail, and the thumbnail plays that event', async ({ page, recorder }) => {
+  const j = journal(recorder);
+  await seedProfile(page, profileFor(recorder, { fields: { graphSize: 3, enableAlarmCount: false } }), { lastState: { name: 'app.timeline' } });
+  await page.goto('/');
+  await page.locator('.vis-item', { hasText: 'zone 4' }).hover();
+  await expect(page.getByTestId('timeline-thumb-caption')).toContainText('Front Door: 4 @');
+  await page.locator('.vis-item', { hasText: 'zone 5' }).hover();
+  await expect(page.getByTestId('timeline-thumb-caption')).toContainText('Driveway: 5 @');
+  j.clear();
+  await page.getByTestId('timeline-thumb-img').click();
+  await j.waitForRequest(/\/events\/5\.json/);
+  await expect(page.locator('ion-modal#footage')).toBeVisible();
+});
+
 test('a thumbnail that cannot be loaded shows the stand-in once and is not asked for again', async ({ page, recorder }) => {
   await seedProfile(page, profileFor(recorder, { fields: { graphSize: 3, enableAlarmCount: false } }), { lastState: { name: 'app.timeline' } });
   const asked: string[] = [];

@@ -264,8 +264,13 @@ export function createVisArea(element: () => HTMLElement | null): TimelineArea {
         onTap: (handler) => timeline.on('click', (p: Parameters<typeof pointer>[0]) => handler(pointer(p))),
         onHover: (handler) =>
           timeline.on('itemover', (p: { item?: unknown; event?: Event }) => {
-            const props = p.event ? pointer({ ...timeline.getEventProperties(p.event), event: p.event }) : pointer({});
-            handler({ ...props, item: p.item === undefined ? props.item : String(p.item) });
+            // The bar is named: no measuring of the widget, which in the middle of a pan would
+            // lay the page out once more for every bar passing under the pointer.
+            if (p.item !== undefined && p.item !== null) {
+              handler({ ...pointer({ item: p.item }), event: p.event });
+              return;
+            }
+            handler(p.event ? pointer({ ...timeline.getEventProperties(p.event), event: p.event }) : pointer({}));
           }),
         destroy: () => timeline.destroy(),
       };
