@@ -18,6 +18,7 @@ import type { Session } from './core/session';
 import { localTimeZone, setDateLocale } from './core/time';
 import { createEventServer, type EventServer } from './notifications/eventServer';
 import { createPushHandling } from './notifications/push';
+import { createAppExit, createErrorReporter, createProfileSummary, type AppExit, type ErrorReporter, type ProfileSummary } from './shell/appPorts';
 import { createAutoLogin, type QvAutoLogin } from './shell/autoLogin';
 import { createSecuredPopups, type AlertDriver, type SecuredPopups } from './shell/popups';
 import { createQHttp, type QHttp } from './shell/qHttp';
@@ -72,6 +73,12 @@ export interface QvKesta {
   backButton: BackButton;
   ui: ShellUi;
   startup: Startup;
+  /** Leaving the app (the menu's exit, the back button past the open menu). */
+  appExit: AppExit;
+  /** Uncaught exceptions into the debug log (the browser entry). */
+  errors: ErrorReporter;
+  /** The side menu's profile name and zones. */
+  profileSummary: ProfileSummary;
   /** Runs the start-up chain once the platform is ready. */
   start(): Promise<void>;
   /** Stops every timer and listener the services hold (tests). */
@@ -271,7 +278,6 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     alert: (title, text, okText) => popupAlert(title, text, okText),
     hideOverlay: () => ui.overlay.hide(),
     clearCookies: platform.nativeHttp ? () => platform.nativeHttp?.clearCookies() : undefined,
-    guessTimeZone: () => localTimeZone(),
     qv: constants,
   });
 
@@ -335,6 +341,16 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   });
   late.startup = startup;
 
+  // 12. the screens' small services
+  const appExit = createAppExit({ log: (text) => core.log(text), exit: () => platform.lifecycle.exitApp() });
+  const errors = createErrorReporter((text) => core.debug(text));
+  const profileSummary = createProfileSummary({
+    getLogin: () => core.getLogin(),
+    guessTimeZone: () => localTimeZone(),
+    getTimeZoneNow: () => core.getTimeZoneNow(),
+    isTzSupported: () => core.isTzSupported(),
+  });
+
   return {
     platform,
     state,
@@ -356,6 +372,9 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     backButton,
     ui,
     startup,
+    appExit,
+    errors,
+    profileSummary,
     async start() {
       try {
         await platform.lifecycle.ready();

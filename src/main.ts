@@ -42,10 +42,10 @@ app.directive('image-spinner-src', createImageSpinnerSrc({ state: qv.state, getL
 app.directive('mouse-wheel-scroll', createMouseWheelScroll((t, l) => qv.nvr.log(t, l)));
 app.directive('hidepassword', vHidepassword);
 app.config.errorHandler = (error, _instance, info) => {
-  qv.state.exceptionMessage?.({ reason: error, cause: info });
+  qv.errors.report({ reason: error, cause: info });
   console.error(error);
 };
-window.addEventListener('error', (e) => qv.state.exceptionMessage?.({ reason: e.error ?? e.message, cause: 'window' }));
-window.addEventListener('unhandledrejection', (e) => qv.state.exceptionMessage?.({ reason: e.reason, cause: 'promise' }));
+window.addEventListener('error', (e) => qv.errors.report({ reason: e.error ?? e.message, cause: 'window' }));
+window.addEventListener('unhandledrejection', (e) => qv.errors.report({ reason: e.reason, cause: 'promise' }));
 app.mount('#app');
 void qv.start();

@@ -15,12 +15,6 @@ export interface PopupHandle {
   close(): void;
 }
 
-/** An uncaught exception as the screen framework reports it. */
-export interface ExceptionReport {
-  reason: unknown;
-  cause?: string | null;
-}
-
 /** Lets layouts open a screen by its state name. */
 export interface StateNavigator {
   go(name: string, params?: Record<string, unknown>, options?: Record<string, unknown>): unknown;
@@ -98,14 +92,6 @@ export interface AppState {
   modalRand?: number;
   eventQueryInterval?: ReturnType<typeof setInterval>;
   navigation?: StateNavigator;
-
-  // functions published by start-up and session keeping
-  exceptionMessage?: (error: ExceptionReport) => void;
-  exitApp?: () => void;
-  getProfileName?: () => string;
-  getLocalTimeZone?: () => string;
-  getServerTimeZoneNow?: () => string;
-  isTzSupported?: () => boolean;
 }
 
 /** A fresh state with the defaults a new run starts from. */

@@ -43,8 +43,6 @@ function harness(profile: AutoLoginProfile = {}, platformOS: 'desktop' | 'androi
     }),
     isReCaptcha: () => recaptcha,
     getAuthHashLogin: () => authHash(),
-    getTimeZoneNow: () => 'Europe/Berlin',
-    isTzSupported: () => true,
     log: (t: unknown) => logs.push(String(t)),
     debug: (t: unknown) => logs.push(String(t)),
     displayBanner: (...a: unknown[]) => banners.push(a),
@@ -62,7 +60,6 @@ function harness(profile: AutoLoginProfile = {}, platformOS: 'desktop' | 'androi
     },
     hideOverlay: () => order.push('hideOverlay'),
     clearCookies,
-    guessTimeZone: () => 'UTC',
     qv: { loginInterval: 1800000 },
   });
   return {
@@ -260,13 +257,8 @@ describe('broadcast listeners', () => {
   });
 });
 
-describe('published helpers', () => {
-  it('names the profile or "(none)" and passes the zones through', () => {
-    const named = harness({ serverName: 'home' });
-    expect(named.state.getProfileName?.()).toBe('home');
-    expect(harness({}).state.getProfileName?.()).toBe('(none)');
-    expect(named.state.getServerTimeZoneNow?.()).toBe('Europe/Berlin');
-    expect(named.state.getLocalTimeZone?.()).toBe('UTC');
+describe('settingValue', () => {
+  it('reads the Value of a settings answer or its body', () => {
     expect(settingValue({ config: { Value: '0' } })).toBe('0');
     expect(settingValue({ data: 'oops' })).toBeUndefined();
   });

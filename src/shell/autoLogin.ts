@@ -19,8 +19,6 @@ export interface AutoLoginCore {
   proceedWithLogin(options?: Record<string, unknown>): Promise<unknown>;
   isReCaptcha(): Promise<boolean>;
   getAuthHashLogin(): Promise<unknown>;
-  getTimeZoneNow(): string;
-  isTzSupported(): boolean;
   log(text: unknown, level?: string): void;
   debug(text: unknown): void;
   displayBanner(kind?: string, lines?: string[], intervalMs?: number, closeMs?: number): void;
@@ -32,10 +30,6 @@ export type AutoLoginState = Pick<
   | 'userCancelledAuth'
   | 'isLoggedIn'
   | 'platformOS'
-  | 'getProfileName'
-  | 'getLocalTimeZone'
-  | 'getServerTimeZoneNow'
-  | 'isTzSupported'
 >;
 
 export interface AutoLoginDeps {
@@ -49,7 +43,6 @@ export interface AutoLoginDeps {
   hideOverlay(): void;
   /** Phones: the native client's cookies, so the server hands out a fresh hash. */
   clearCookies?: () => void;
-  guessTimeZone(): string;
   qv: { loginInterval: number };
 }
 
@@ -198,11 +191,6 @@ export function createAutoLogin(deps: AutoLoginDeps): QvAutoLogin {
       (error) => core.debug('QV_AUTH_HASH_LOGINS query failed: ' + JSON.stringify(error)),
     );
   }
-
-  state.getProfileName = () => core.getLogin().serverName || '(none)';
-  state.getLocalTimeZone = () => deps.guessTimeZone();
-  state.getServerTimeZoneNow = () => core.getTimeZoneNow();
-  state.isTzSupported = () => core.isTzSupported();
 
   return {
     start,

@@ -3,6 +3,7 @@
 // button. `createScreenConventions` holds the rules (plain, for tests); `useScreen` ties them
 // to a screen's life in Vue.
 import { onBeforeUnmount, onMounted } from 'vue';
+import type { AppExit } from './appPorts';
 import type { AppState } from './appState';
 import type { Bus } from './broadcasts';
 import { sideMenu } from '../ui/sideMenu';
@@ -121,12 +122,12 @@ export function createScreenConventions(deps: ScreenDeps, options: ScreenOptions
 
 /** The app's services a screen needs for its conventions (the app object fits). */
 export interface ScreenServices {
-  state: ScreenDeps['state'] & Pick<AppState, 'exitApp'>;
+  state: ScreenDeps['state'];
   bus: ScreenDeps['bus'];
   nvr: ScreenDeps['core'];
   nav: { go: ScreenDeps['go'] };
   backButton: ScreenDeps['backButton'];
-  platform: { lifecycle: { exitApp(): void } };
+  appExit: AppExit;
 }
 
 /**
@@ -143,7 +144,7 @@ export function useScreen(qv: ScreenServices, options: ScreenOptions = {}, menu:
       backButton: qv.backButton,
       menu,
       // The shared exit logs why the app ends.
-      exitApp: () => (qv.state.exitApp ? qv.state.exitApp() : qv.platform.lifecycle.exitApp()),
+      exitApp: () => qv.appExit.exitApp(),
     },
     options,
   );

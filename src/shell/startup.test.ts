@@ -510,15 +510,13 @@ describe('back button and resize', () => {
   });
 });
 
-describe('published functions', () => {
-  it('cancelAuth opens the profile editor without a back entry; exceptions are logged', async () => {
+describe('cancelAuth', () => {
+  it('opens the profile editor without a back entry', async () => {
     const h = await started({ store: normal });
     h.startup.cancelAuth();
     expect(h.state.userCancelledAuth).toBe(true);
     expect(h.calls).toContain('hideOverlay');
     expect(h.goes.at(-1)).toMatchObject({ name: 'app.login', params: { wizard: false }, options: { location: 'replace' } });
-    h.state.exceptionMessage?.({ reason: 'boom', cause: 'render' });
-    expect(h.logs).toContain('**EXCEPTION**boom caused by render');
   });
 });
 

@@ -571,9 +571,6 @@ export function createStartup(deps: StartupDeps): Startup {
       state.online = true;
     }
 
-    // 6. functions for the overlays
-    publish();
-
     // 7. connectivity, lock key and wake detector, once the app has settled
     later(() => {
       off.push(listenNetwork());
@@ -616,16 +613,6 @@ export function createStartup(deps: StartupDeps): Startup {
     deps.nav.go('app.login', { wizard: false }, { location: 'replace', disableAnimate: true });
   }
 
-  function publish() {
-    state.exceptionMessage = (error) => {
-      debug('**EXCEPTION**' + describe(error?.reason) + ' caused by ' + String(error?.cause));
-    };
-    state.exitApp = () => {
-      log('user exited app');
-      platform.lifecycle.exitApp();
-    };
-  }
-
   return {
     async start() {
       if (started) {
@@ -651,14 +638,4 @@ export function createStartup(deps: StartupDeps): Startup {
       timers.cancelAll();
     },
   };
-}
-
-function describe(reason: unknown): string {
-  if (reason instanceof Error) return reason.stack || reason.message;
-  if (typeof reason === 'string') return reason;
-  try {
-    return JSON.stringify(reason);
-  } catch {
-    return String(reason);
-  }
 }

@@ -92,9 +92,17 @@ function setup(o: Options = {}) {
   bus.on('language-changed', () => emitted.push('language-changed'));
   let menuOpen = true;
   const popups = fakePopups();
+  let serverZone = '';
 
   const deps: MenuDeps = {
     state,
+    profile: {
+      name: () => current.serverName || '(none)',
+      localTimeZone: () => 'UTC',
+      serverTimeZoneNow: () => serverZone,
+      isTzSupported: () => serverZone !== '',
+    },
+    appExit: { exitApp: () => journal.push('exit') },
     core: {
       getServerGroups: () => JSON.parse(JSON.stringify(profiles)),
       getLogin: () => ({ ...current }),
@@ -191,7 +199,20 @@ function setup(o: Options = {}) {
     basicAuthToken: (u, p) => btoa(u + ':' + p),
   };
   const ctrl = reactive(new MenuController(deps)) as MenuController;
-  return { ctrl, deps, bus, state, journal, requests, gone, logs, popups, emitted, isMenuOpen: () => menuOpen };
+  return {
+    ctrl,
+    deps,
+    bus,
+    state,
+    journal,
+    requests,
+    gone,
+    logs,
+    popups,
+    emitted,
+    isMenuOpen: () => menuOpen,
+    setServerZone: (zone: string) => (serverZone = zone),
+  };
 }
 
 describe('profile switch', () => {
@@ -355,15 +376,13 @@ describe('menu items', () => {
 
   it('shows the server zone from the start and follows "tz-updated"', () => {
     const s = setup();
-    let zone = 'America/New_York';
-    s.state.isTzSupported = () => zone !== '';
-    s.state.getServerTimeZoneNow = () => zone;
+    s.setServerZone('America/New_York');
     const release = subscribeReactive(s.ctrl);
     expect(s.ctrl.serverTimeZone).toBe('America/New_York');
-    zone = 'Asia/Tokyo';
+    s.setServerZone('Asia/Tokyo');
     s.bus.emit('tz-updated');
     expect(s.ctrl.serverTimeZone).toBe('Asia/Tokyo');
-    zone = '';
+    s.setServerZone('');
     s.bus.emit('tz-updated');
     expect(s.ctrl.serverTimeZone).toBe('');
     release();

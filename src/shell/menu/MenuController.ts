@@ -1,6 +1,7 @@
 // The side menu: navigation, the profile switch with its log-in and checks, the language
 // choice, the cache flush and the kiosk exit. One instance lives for the whole run.
 import { failureReason } from '../../core/http';
+import type { AppExit, ProfileSummary } from '../appPorts';
 import type { AppState } from '../appState';
 import type { Bus } from '../broadcasts';
 import { KEEP_OPEN, type PopupHandle, type SecuredPopups } from '../popups';
@@ -57,11 +58,6 @@ export type MenuState = Pick<
   | 'platformOS'
   | 'newVersionAvailable'
   | 'appName'
-  | 'exitApp'
-  | 'getProfileName'
-  | 'getLocalTimeZone'
-  | 'getServerTimeZoneNow'
-  | 'isTzSupported'
 > & {
   /** The current profile as start-up and the editors publish it. */
   LoginData?: Pick<MenuProfile, 'isKiosk'>;
@@ -70,6 +66,9 @@ export type MenuState = Pick<
 export interface MenuDeps<P extends MenuProfile = MenuProfile> {
   state: MenuState;
   core: MenuCore<P>;
+  /** The header's profile name and zones. */
+  profile: ProfileSummary;
+  appExit: AppExit;
   http: { get(url: string, config?: { responseType?: 'text' | 'json' }): Promise<unknown> };
   autoLogin: { doLogin(): Promise<unknown>; start(): void };
   eventServer: {
@@ -158,7 +157,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
   }
 
   private readServerTimeZone(): void {
-    this.serverTimeZone = this.deps.state.isTzSupported?.() ? (this.deps.state.getServerTimeZoneNow?.() ?? '') : '';
+    this.serverTimeZone = this.deps.profile.isTzSupported() ? this.deps.profile.serverTimeZoneNow() : '';
   }
 
   private t(key: string, values?: Record<string, unknown>): string {
@@ -197,11 +196,11 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
   }
 
   get profileName(): string {
-    return this.deps.state.getProfileName?.() ?? this.deps.core.getLogin().serverName ?? '(none)';
+    return this.deps.profile.name();
   }
 
   get localTimeZone(): string {
-    return this.deps.state.getLocalTimeZone?.() ?? '';
+    return this.deps.profile.localTimeZone();
   }
 
   /** Runs a menu item. */
@@ -223,7 +222,7 @@ export class MenuController<P extends MenuProfile = MenuProfile> {
   }
 
   exitApp(): void {
-    this.deps.state.exitApp?.();
+    this.deps.appExit.exitApp();
   }
 
   // --- profile switch ------------------------------------------------------------------------
