@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkTimeOf, eventThumbnailURL, formatBytes, humanizeTime, lastEventFrom, opensSidebar, overlayQueryURL, serverTimeNow } from './eventOverlay';
+import { LiveStreamPhase as P } from '../liveViewer/liveStream';
+import { entry, rig, serve, fakeEventViewer } from './__fixtures__/montage';
 
 describe('overlay query', () => {
   const base = { apiurl: 'http://nvr/api', enableAlarmCount: false, objectDetectionFilter: false };
@@ -77,5 +79,139 @@ describe('texts', () => {
     expect(humanizeTime('2024-05-01 06:00:00', 'America/New_York', now)).toBe('2 hours ago');
     expect(humanizeTime('', 'UTC', now)).toBe('');
     expect(humanizeTime('not a time', 'UTC', now)).toBe('');
+  });
+});
+
+describe('the overlay on the screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('event overlay', () => {
+    const answerWith = (id: number, notes = '') => ({ events: [{ Event: { Id: String(id), StartTime: '2024-05-01 09:00:00', Notes: notes } }], pagination: { count: 3 } });
+
+    it('asks for each working, shown monitor and opens sidebars only on the pass after entering', async () => {
+      const list = [entry(1, { lastEvent: undefined }), entry(2, { Enabled: '0' }), entry(3, { Function: 'None' }), entry(4)];
+      const r = rig({ list, profile: { enableMontageOverlays: true, showMontageSidebars: true, apiurl: 'http://nvr/api', lastEventCheckTimes: { 4: '2024-05-01 08:00:00' } } });
+      const urls = serve(r, (u) => (u.includes('=:1') ? answerWith(10) : { events: [] }));
+      await r.enterAndLoad();
+      expect(urls.filter((u) => u.includes('/events/index'))).toEqual([
+        'http://nvr/api/events/index/MonitorId =:1.json?sort=StartTime&direction=desc&limit=1&token=t',
+        'http://nvr/api/events/index/MonitorId =:4/StartTime >:2024-05-01 08:00:00.json?sort=StartTime&direction=desc&limit=1&token=t',
+      ]);
+      const tile = r.ctrl.allTiles[0];
+      expect(tile.Monitor).toMatchObject({ showSidebar: true, lastEvent: { object: false, pagination: { count: 3 } } });
+      expect(r.ctrl.overlay.constructEventThumbnail(tile)).toBe('http://nvr:30001/index.php?view=image&width=400&fid=snapshot&eid=10&token=t');
+      r.ctrl.toggleSidebar(tile);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(tile.Monitor.showSidebar).toBe(false);
+      expect(urls.filter((u) => u.includes('/events/index'))).toHaveLength(4);
+      r.leave();
+    });
+
+    it('keeps a tile as it was when its query fails, and asks nothing with the overlay off', async () => {
+      const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
+      let fail = false;
+      serve(r, () => (fail ? new Error('down') : answerWith(5)));
+      await r.enterAndLoad();
+      fail = true;
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(r.ctrl.overlay.newestEventOf(r.ctrl.allTiles[0])?.Id).toBe('5');
+
+      const off = rig({ profile: { enableMontageOverlays: false } });
+      const urls = serve(off, () => answerWith(5));
+      await off.enterAndLoad();
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(urls.filter((u) => u.includes('/events'))).toEqual([]);
+      r.leave();
+      off.leave();
+    });
+
+    it('marks seen with the bell, opening the list from the old check time, and with the caught-up button from none', async () => {
+      vi.setSystemTime(Date.parse('2024-05-01T12:00:00Z'));
+      const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api', lastEventCheckTimes: { 1: '2024-05-01 08:00:00', 2: '2024-04-01 00:00:00' } } });
+      serve(r, (u) => (u.includes('=:1') ? answerWith(10) : { events: [] }));
+      await r.enterAndLoad();
+      const [one, two] = r.ctrl.allTiles;
+      one.Monitor.showSidebar = true;
+      r.ctrl.overlay.eventButtonClicked(one, true);
+      expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '1', playEvent: false, lastCheckTime: '2024-05-01 08:00:00' });
+      expect(one.Monitor).toMatchObject({ lastEvent: undefined, showSidebar: false });
+      r.ctrl.overlay.eventButtonClicked(two, true);
+      expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '2', playEvent: false, lastCheckTime: '' });
+      expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00', 2: '2024-05-01 12:00:00' });
+      r.ctrl.overlay.clearAllEvents(r.ctrl.allTiles);
+      expect(Object.keys(r.profile().lastEventCheckTimes!)).toEqual(['1', '2', '3']);
+      r.leave();
+    });
+
+    it('opens the newest event in the playback viewer with the montage paused, and reloads on close', async () => {
+      vi.setSystemTime(Date.parse('2024-05-01T12:00:00Z'));
+      const record = { Id: '10', MonitorId: '1', Frame: [] };
+      const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api', showLiveForInProgressEvents: true } });
+      const urls = serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : u.includes('/events/10.json') ? { event: record } : undefined));
+      const eventViewer = fakeEventViewer();
+      r.deps.openEventViewer = vi.fn(() => eventViewer);
+      await r.enterAndLoad();
+      r.core.killLiveStream.mockClear();
+      const tile = r.ctrl.allTiles[0];
+      r.ctrl.showEvent(tile);
+      expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(urls).toContain('http://nvr/api/events/10.json?&token=t');
+      expect(r.deps.openEventViewer).toHaveBeenCalledWith(expect.objectContaining({ event: record, followSameMonitor: '1', snapshot: 'enabled', eventId: '10', showLive: 'enabled' }));
+      expect(r.ctrl).toMatchObject({ eventModalOpen: true, isModalStreamPaused: true });
+      expect(r.ctrl.currentStreamState).toBe(P.PAUSED);
+      expect(tile.Monitor.lastEvent).toBeUndefined();
+      expect(r.ctrl.runningTimers()).toEqual([]);
+      expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
+      expect(r.deps.overlay.show).toHaveBeenCalledWith({ text: 'kPleaseWait...', noBackdrop: true, duration: 10000 });
+      // the viewer's own close
+      eventViewer.finish(true);
+      await vi.advanceTimersByTimeAsync(0);
+      // stored with the reload mark first
+      expect(r.profile().reloadInMontage).toBe(true);
+      expect(r.deps.go).toHaveBeenCalledWith('app.refresh', { view: 'app.montage' }, expect.anything());
+      r.leave();
+      expect(eventViewer.close).toHaveBeenCalledTimes(1);
+      // the tiles' streams were quit once, when the event opened
+      expect(r.core.killLiveStream).toHaveBeenCalledTimes(3);
+    });
+
+    it('in edit mode closes the event viewer without a reload and takes its timers and streams up again', async () => {
+      const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
+      serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : u.includes('/events/10.json') ? { event: { Id: '10', MonitorId: '1' } } : undefined));
+      const eventViewer = fakeEventViewer();
+      r.deps.openEventViewer = vi.fn(() => eventViewer);
+      await r.enterAndLoad();
+      r.ctrl.layout.dragToggle();
+      r.ctrl.showEvent(r.ctrl.allTiles[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.ctrl.eventModalOpen).toBe(true);
+      r.ctrl.closeModal();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(eventViewer.close).toHaveBeenCalledTimes(1);
+      expect(r.deps.go).not.toHaveBeenCalledWith('app.refresh', expect.anything(), expect.anything());
+      expect(r.ctrl.currentStreamState).not.toBe(P.PAUSED);
+      expect(r.ctrl.runningTimers()).toEqual(expect.arrayContaining(['renewal', 'reload']));
+      expect(r.ctrl.layout.isEditModeOn).toBe(true);
+      r.leave();
+    });
+
+    it('opens nothing when the event cannot be fetched', async () => {
+      const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
+      serve(r, (u) => (u.includes('/events/index') ? answerWith(10) : new Error('gone')));
+      r.deps.openEventViewer = vi.fn(() => fakeEventViewer());
+      await r.enterAndLoad();
+      r.ctrl.showEvent(r.ctrl.allTiles[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.deps.openEventViewer).not.toHaveBeenCalled();
+      expect(r.ctrl.eventModalOpen).toBe(false);
+      expect(r.ctrl.runningTimers()).toContain('overlay');
+      r.leave();
+    });
   });
 });
