@@ -87,6 +87,30 @@ test.describe('a port per monitor', () => {
   });
 });
 
+test.describe('a slow tile', () => {
+  test.use({
+    recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors: monitors(4) },
+    viewport: { width: 1280, height: 1000 },
+  });
+
+  test('the other tiles stream while one tile waits for its first picture, and it follows once its picture is in', async ({ page, recorder }) => {
+    const j = journal(recorder);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/mode=single&scale=10&monitor=3&/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined); // a picture the app has let go of meanwhile
+    });
+    await openMontage(page, recorder, fourColumns(4));
+    // well within the 15 s the grid gives its pictures
+    await expect.poll(() => new Set(j.openStreams().map((s) => s.monitorId)), { timeout: 8_000 }).toEqual(new Set([1, 2, 4]));
+    expect((await tiles(page))[2].src).toContain('mode=single&scale=10&monitor=3&');
+    release();
+    await j.waitForOpenStreams(4, undefined, 15_000);
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown && t.src.includes('mode=jpeg')).length, { timeout: 10_000 }).toBe(4);
+  });
+});
+
 test.describe('layout', () => {
   test.use({ recorderConfig: { eventServerPort: null, fps: 5, monitors: monitors(4) } });
 
