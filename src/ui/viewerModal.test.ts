@@ -71,4 +71,27 @@ describe('a viewer shown as a modal', () => {
     expect(v.failed).toHaveBeenCalledWith(refuse);
     refuse = null;
   });
+
+  it('hears other modals dismissed while it lives, not its own, and stops listening once gone', async () => {
+    made.length = 0;
+    const listeners = new Set<(e: { target: unknown }) => void>();
+    vi.stubGlobal('document', {
+      addEventListener: (type: string, fn: (e: { target: unknown }) => void) => type === 'ionModalDidDismiss' && listeners.add(fn),
+      removeEventListener: (type: string, fn: (e: { target: unknown }) => void) => type === 'ionModalDidDismiss' && listeners.delete(fn),
+    });
+    const dismissed = (target: unknown) => listeners.forEach((fn) => fn({ target }));
+    const otherRemoved = vi.fn();
+    const h = showViewerModal({ ...viewer(), otherRemoved });
+    // one the opener had open is dismissed before this one exists
+    dismissed({});
+    expect(otherRemoved).toHaveBeenCalledTimes(1);
+    await settle();
+    dismissed(made[0]);
+    expect(otherRemoved).toHaveBeenCalledTimes(1);
+    dismissed({});
+    expect(otherRemoved).toHaveBeenCalledTimes(2);
+    h.close();
+    expect(listeners.size).toBe(0);
+    vi.unstubAllGlobals();
+  });
 });

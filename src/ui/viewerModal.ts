@@ -15,6 +15,8 @@ export interface ViewerModal<Result> {
   shown?(modal: HTMLIonModalElement): void;
   /** It could not be shown (it is removed all the same). */
   failed(error: unknown): void;
+  /** Another modal was dismissed while this one lives (one the opener had open under it). */
+  otherRemoved?(): void;
 }
 
 export interface ViewerModalHandle<Result> {
@@ -29,9 +31,18 @@ export function showViewerModal<Result>(viewer: ViewerModal<Result>): ViewerModa
   const closed = new Promise<Result>((r) => (finish = r));
   let gone = false;
   let dismiss: (() => void) | null = null;
+  let own: EventTarget | null = null;
+  const other = viewer.otherRemoved;
+  const onDismissed = other
+    ? (e: Event) => {
+        if (e.target !== own) other();
+      }
+    : null;
+  if (onDismissed) document.addEventListener('ionModalDidDismiss', onDismissed);
   const removed = () => {
     if (gone) return;
     gone = true;
+    if (onDismissed) document.removeEventListener('ionModalDidDismiss', onDismissed);
     finish(viewer.removed());
   };
   void (async () => {
@@ -45,6 +56,7 @@ export function showViewerModal<Result>(viewer: ViewerModal<Result>): ViewerModa
         ...(viewer.keyboardClose === undefined ? {} : { keyboardClose: viewer.keyboardClose }),
       });
       if (gone) return;
+      own = modal;
       dismiss = () => void modal.dismiss();
       void modal.onDidDismiss().then(removed);
       await modal.present();
