@@ -85,7 +85,7 @@ export class MontageCtrl {
   /** The tiles' pictures and streams. */
   streams: TileStreams;
   /** The tiles' event overlay. */
-  overlay: EventOverlay;
+  eventOverlay: EventOverlay;
   refreshSec = 2;
   streamQueryTimer: number;
   singleMonitorModalOpen = false;
@@ -134,7 +134,7 @@ export class MontageCtrl {
     const now = () => (deps.now ?? Date.now)();
     this.streams = new TileStreams({ core: deps.core, http: deps.http, state: deps.state, timers: this.timers, now });
     this.layout = new LayoutEditor(deps, this.timers, this);
-    this.overlay = new EventOverlay({ core: deps.core, http: deps.http, state: deps.state, go: (name, params) => deps.go(name, params), saveProfile: (p) => this.saveProfile(p as MontageProfile), now });
+    this.eventOverlay = new EventOverlay({ core: deps.core, http: deps.http, state: deps.state, go: (name, params) => deps.go(name, params), saveProfile: (p) => this.saveProfile(p as MontageProfile), now });
   }
 
   get currentStreamState(): LiveStreamPhase {
@@ -393,7 +393,7 @@ export class MontageCtrl {
 
   /** The event overlay's pass; `mayOpenSidebars` lets it open sidebars when the profile asks. */
   overlayPass(mayOpenSidebars: boolean): void {
-    this.overlay.pass(this.allTiles, mayOpenSidebars && !!this.deps.core.getLogin().showMontageSidebars);
+    this.eventOverlay.pass(this.allTiles, mayOpenSidebars && !!this.deps.core.getLogin().showMontageSidebars);
   }
 
   private clockText(): string {
@@ -726,7 +726,7 @@ export class MontageCtrl {
 
   /** Opens the newest unseen event of a tile in the playback viewer. */
   showEvent(entry: MonitorEntry): void {
-    void this.overlay.fetchNewest(entry).then((found) => {
+    void this.eventOverlay.fetchNewest(entry).then((found) => {
       if (!found) return;
       if (this.viewCleaned) return this.deps.core.log('Montage: the event ' + found.id + ' could not be read', 'error');
       this.openEvent(entry, found.record, found.id);

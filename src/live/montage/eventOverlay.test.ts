@@ -104,7 +104,7 @@ describe('the overlay on the screen', () => {
       ]);
       const tile = r.ctrl.allTiles[0];
       expect(tile.Monitor).toMatchObject({ showSidebar: true, lastEvent: { object: false, pagination: { count: 3 } } });
-      expect(r.ctrl.overlay.constructEventThumbnail(tile)).toBe('http://nvr:30001/index.php?view=image&width=400&fid=snapshot&eid=10&token=t');
+      expect(r.ctrl.eventOverlay.constructEventThumbnail(tile)).toBe('http://nvr:30001/index.php?view=image&width=400&fid=snapshot&eid=10&token=t');
       r.ctrl.toggleSidebar(tile);
       await vi.advanceTimersByTimeAsync(30000);
       expect(tile.Monitor.showSidebar).toBe(false);
@@ -119,7 +119,7 @@ describe('the overlay on the screen', () => {
       await r.enterAndLoad();
       fail = true;
       await vi.advanceTimersByTimeAsync(30000);
-      expect(r.ctrl.overlay.newestEventOf(r.ctrl.allTiles[0])?.Id).toBe('5');
+      expect(r.ctrl.eventOverlay.newestEventOf(r.ctrl.allTiles[0])?.Id).toBe('5');
 
       const off = rig({ profile: { enableMontageOverlays: false } });
       const urls = serve(off, () => answerWith(5));
@@ -137,13 +137,13 @@ describe('the overlay on the screen', () => {
       await r.enterAndLoad();
       const [one, two] = r.ctrl.allTiles;
       one.Monitor.showSidebar = true;
-      r.ctrl.overlay.eventButtonClicked(one, true);
+      r.ctrl.eventOverlay.eventButtonClicked(one, true);
       expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '1', playEvent: false, lastCheckTime: '2024-05-01 08:00:00' });
       expect(one.Monitor).toMatchObject({ lastEvent: undefined, showSidebar: false });
-      r.ctrl.overlay.eventButtonClicked(two, true);
+      r.ctrl.eventOverlay.eventButtonClicked(two, true);
       expect(r.deps.go).toHaveBeenLastCalledWith('app.events', { id: '2', playEvent: false, lastCheckTime: '' });
       expect(r.profile().lastEventCheckTimes).toEqual({ 1: '2024-05-01 12:00:00', 2: '2024-05-01 12:00:00' });
-      r.ctrl.overlay.clearAllEvents(r.ctrl.allTiles);
+      r.ctrl.eventOverlay.clearAllEvents(r.ctrl.allTiles);
       expect(Object.keys(r.profile().lastEventCheckTimes!)).toEqual(['1', '2', '3']);
       r.leave();
     });
