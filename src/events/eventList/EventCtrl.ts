@@ -18,7 +18,7 @@ import { dayjs } from '../../core/time';
 import { type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
 import { EventListFilter, storeProfile } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
-import { zonedText } from './zonedTimes';
+import { instantIn, zonedText } from './zonedTimes';
 import {
   closedRowHeight,
   computeThumbnailSize,
@@ -1244,7 +1244,7 @@ export function alarmEntries(frames: readonly FrameRecord[], unique: string, all
 export function relativeTime(start: unknown, zone: string): string {
   if (!start) return '';
   try {
-    const d = dayjs.tz(String(start), zone);
+    const d = instantIn(String(start), zone);
     return d.isValid() ? d.fromNow() : '';
   } catch {
     const d = dayjs(String(start));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayjs } from '../../core/time';
-import { zonedText } from './zonedTimes';
+import { instantIn, zonedText } from './zonedTimes';
 
 const slow = (text: string, from: string, to: string, format: string) => dayjs.tz(text, from).tz(to).format(format);
 
@@ -25,6 +25,7 @@ describe('times shown in another zone', () => {
     for (const format of ['hh:mm a', 'HH:mm:ss', 'MMM Do', 'YYYY-MM-DD HH:mm']) {
       for (const text of day(date)) expect(zonedText(text, from, to, format), `${text} ${format}`).toBe(slow(text, from, to, format));
     }
+    for (const text of day(date)) expect(instantIn(text, from).valueOf(), text).toBe(dayjs.tz(text, from).valueOf());
   });
 
   it('follows a change of zones and takes texts and formats it cannot shift itself as the library does', () => {

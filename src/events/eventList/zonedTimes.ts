@@ -2,13 +2,13 @@
 // offset costs a good part of a millisecond, and the event list shows thousands of times:
 // the shift between the two zones is worked out once per day of wall time, per hour on a day
 // when either zone's offset changes, and time by time in an hour when it does.
-import { dayjs } from '../../core/time';
+import { dayjs, type Dayjs } from '../../core/time';
 
 const WALL = /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d)?$/;
 const LIMIT = 20_000;
 
-const shifts = new Map<string, number | null>();
-let zones = '';
+/** Per pair of zones, the shift of each day (and hour) worked out. */
+const pairs = new Map<string, Map<string, number | null>>();
 
 /**
  * Minutes from the wall time in `from` to the wall time in `to` over the wall-clock span
@@ -27,7 +27,7 @@ function spanShift(prefix: string, start: string, end: string, seconds: number, 
 }
 
 /** The shift for the wall time's day, else for its hour (a day when a zone's offset changes). */
-function shiftOf(text: string, from: string, to: string): number | null {
+function shiftOf(shifts: Map<string, number | null>, text: string, from: string, to: string): number | null {
   const day = text.slice(0, 10);
   let shift = shifts.get(day);
   if (shift === undefined) {
@@ -44,16 +44,29 @@ function shiftOf(text: string, from: string, to: string): number | null {
   return shift;
 }
 
+function pairOf(from: string, to: string): Map<string, number | null> {
+  const key = from + '>' + to;
+  let shifts = pairs.get(key);
+  if (!shifts || shifts.size > LIMIT) {
+    if (pairs.size > 8) pairs.clear();
+    shifts = new Map();
+    pairs.set(key, shifts);
+  }
+  return shifts;
+}
+
 /** `text`, a wall time in zone `from`, as the wall time in zone `to`, in `format`. */
 export function zonedText(text: string, from: string, to: string, format: string): string {
   // a format naming the zone or its offset needs the zone itself
   if (!WALL.test(text) || /[Zz]/.test(format)) return dayjs.tz(text, from).tz(to).format(format);
-  const key = from + '>' + to;
-  if (key !== zones || shifts.size > LIMIT) {
-    zones = key;
-    shifts.clear();
-  }
-  const shift = shiftOf(text, from, to);
+  const shift = shiftOf(pairOf(from, to), text, from, to);
   if (shift === null) return dayjs.tz(text, from).tz(to).format(format);
   return dayjs.utc(text).add(shift, 'minute').format(format);
+}
+
+/** The instant of `text`, a wall time in `zone`. */
+export function instantIn(text: string, zone: string): Dayjs {
+  if (!WALL.test(text)) return dayjs.tz(text, zone);
+  const shift = shiftOf(pairOf(zone, 'UTC'), text, zone, 'UTC');
+  return shift === null ? dayjs.tz(text, zone) : dayjs.utc(text).add(shift, 'minute');
 }
