@@ -150,6 +150,8 @@ test('the footer opens and closes by dragging its handle, and a held scrub slide
   expect(footage.y + footage.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
 
   const handle = page.getByTestId('summary-toggle');
+  // the rows show while the loading notice still fades out, over the page
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const drag = async (dy: number) => {
     const box = (await handle.boundingBox())!;
     const x = box.x + box.width / 2;
