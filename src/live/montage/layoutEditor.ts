@@ -203,15 +203,20 @@ export class LayoutEditor {
     this.timers.after(150, () => {
       const grid = this.host.grid;
       if (!grid) return;
-      grid.onceLayoutComplete(() =>
-        this.timers.after(20, () => {
-          this.storePositions(true);
-          this.deps.overlay.hide();
-          this.sliderChanging = false;
-        }),
-      );
+      this.afterResizeLayout(grid);
       this.host.quietly(() => grid.fullPack());
     });
+  }
+
+  /** Once the grid has packed after a size change: store the positions and end the wait. */
+  private afterResizeLayout(grid: GridPort): void {
+    grid.onceLayoutComplete(() =>
+      this.timers.after(20, () => {
+        this.storePositions(true);
+        this.deps.overlay.hide();
+        this.sliderChanging = false;
+      }),
+    );
   }
 
   async resetSizesWithInput(): Promise<void> {
@@ -242,13 +247,7 @@ export class LayoutEditor {
   squeezeMonitors(): void {
     const grid = this.host.grid;
     if (!grid) return;
-    grid.onceLayoutComplete(() =>
-      this.timers.after(20, () => {
-        this.storePositions(true);
-        this.deps.overlay.hide();
-        this.sliderChanging = false;
-      }),
-    );
+    this.afterResizeLayout(grid);
     this.timers.after(0, () => this.host.quietly(() => grid.fullPack()));
   }
 
