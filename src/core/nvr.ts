@@ -17,7 +17,30 @@ import { createMonitorService, wholeNumber, type MonitorService } from './monito
 import type { LoginData } from './profile';
 import type { ProfileStore } from './profileStore';
 import { createReachability, type Reachability } from './reachability';
-import { createServerQueries, type ServerQueries } from './serverQueries';
+import {
+  clearQvsMultiPortSupport,
+  createQueryStore,
+  getAPIversion,
+  getAuthHashLogin,
+  getCurrentServerVersion,
+  getKeyConfigParams,
+  getLocalTimeZoneNow,
+  getPathQvs,
+  getQVGroups,
+  getQVState,
+  getQvsMultiPortSupport,
+  getSnapshotFrame,
+  getTimeZone,
+  getTimeZoneNow,
+  guessEvery,
+  isTzSupported,
+  listOfQVGroups,
+  qvPrivacyProcessed,
+  ZONE_GUESS_MS,
+  type QueryApi,
+  type QueryStore,
+  type ServerQueries,
+} from './serverQueries';
 import type { Session } from './session';
 import { killLiveStream, type Streams, type StreamsApi } from './streams';
 import { localTimeZone } from './time';
@@ -132,7 +155,7 @@ export interface NVR
     Omit<Utils, 'setCurrentServerVersion'>,
     Pick<Login, 'proceedWithLogin' | 'logout' | 'setCurrentServerVersion'>,
     Pick<Reachability, 'getReachableConfig' | 'isReCaptcha'>,
-    Omit<ServerQueries, 'configParams'>,
+    ServerQueries,
     Omit<MonitorService, 'reloadMonitorDisplayStatus' | 'isLoaded'>,
     Streams,
     EventQueries {
@@ -153,7 +176,7 @@ export interface NVR
   isJustResumed(): boolean;
   evaluateTappedNotification(): TapTarget;
   /** Settings held in memory. */
-  configParams: ServerQueries['configParams'];
+  configParams: QueryStore['configParams'];
 }
 
 export function createNVR(deps: NvrDeps): NVR {
@@ -240,13 +263,14 @@ export function createNVR(deps: NvrDeps): NVR {
     flushAPICache: () => cache.flushAPICache(),
   });
 
-  const queries = createServerQueries<LoginData>({
+  const queryApi: QueryApi<LoginData> = {
     http: deps.http,
+    session: deps.session,
+    state,
+    store: createQueryStore(),
     cacheOrHttp: cache.cacheOrHttp,
     flushAPICache: () => cache.flushAPICache(),
-    state,
-    getLogin,
-    setLogin: (p) => setLogin(p),
+    setLogin,
     proceedWithFreshLogin: (o) => login.proceedWithLogin({ nobroadcast: o.nobroadcast }),
     setCurrentServerVersion: (v) => utils.setCurrentServerVersion(v),
     setCurrentServerMultiPortSupported: (flag) => utils.setCurrentServerMultiPortSupported(flag),
@@ -256,9 +280,26 @@ export function createNVR(deps: NvrDeps): NVR {
     versionCompare: utils.versionCompare,
     bus: deps.bus,
     log,
-    debug,
-    guessTimeZone: deps.guessTimeZone ?? localTimeZone,
-  });
+    zoneGuess: guessEvery(deps.guessTimeZone ?? localTimeZone, ZONE_GUESS_MS),
+  };
+  const queries: ServerQueries = {
+    getQVState: bindApi(queryApi, getQVState),
+    getQVGroups: bindApi(queryApi, getQVGroups),
+    listOfQVGroups: bindApi(queryApi, listOfQVGroups),
+    getQvsMultiPortSupport: bindApi(queryApi, getQvsMultiPortSupport),
+    clearQvsMultiPortSupport: bindApi(queryApi, clearQvsMultiPortSupport),
+    getAPIversion: bindApi(queryApi, getAPIversion),
+    getSnapshotFrame: bindApi(queryApi, getSnapshotFrame),
+    getCurrentServerVersion: bindApi(queryApi, getCurrentServerVersion),
+    getKeyConfigParams: bindApi(queryApi, getKeyConfigParams),
+    getPathQvs: bindApi(queryApi, getPathQvs),
+    qvPrivacyProcessed: bindApi(queryApi, qvPrivacyProcessed),
+    getAuthHashLogin: bindApi(queryApi, getAuthHashLogin),
+    getTimeZone: bindApi(queryApi, getTimeZone),
+    getTimeZoneNow: bindApi(queryApi, getTimeZoneNow),
+    getLocalTimeZoneNow: bindApi(queryApi, getLocalTimeZoneNow),
+    isTzSupported: bindApi(queryApi, isTzSupported),
+  };
 
   const monitors: MonitorService = createMonitorService({
     getLogin,
@@ -318,23 +359,8 @@ export function createNVR(deps: NvrDeps): NVR {
     flushAPICache: () => cache.flushAPICache(),
 
     // server settings and state
-    configParams: queries.configParams,
-    getQVState: queries.getQVState,
-    getAPIversion: queries.getAPIversion,
-    getSnapshotFrame: queries.getSnapshotFrame,
-    getCurrentServerVersion: queries.getCurrentServerVersion,
-    getKeyConfigParams: queries.getKeyConfigParams,
-    getPathQvs: queries.getPathQvs,
-    qvPrivacyProcessed: queries.qvPrivacyProcessed,
-    getAuthHashLogin: queries.getAuthHashLogin,
-    getQvsMultiPortSupport: queries.getQvsMultiPortSupport,
-    clearQvsMultiPortSupport: queries.clearQvsMultiPortSupport,
-    getQVGroups: queries.getQVGroups,
-    listOfQVGroups: queries.listOfQVGroups,
-    getTimeZone: queries.getTimeZone,
-    getTimeZoneNow: queries.getTimeZoneNow,
-    getLocalTimeZoneNow: queries.getLocalTimeZoneNow,
-    isTzSupported: queries.isTzSupported,
+    configParams: queryApi.store.configParams,
+    ...queries,
 
     // monitors, streams and events
     getMonitors: monitors.getMonitors,

@@ -1,6 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServerQueries, groupEntriesByMonitor, guessEvery, type QueryProfile, type ServerQueryDeps } from './serverQueries';
+import {
+  clearQvsMultiPortSupport,
+  createQueryStore,
+  getAPIversion,
+  getKeyConfigParams,
+  getPathQvs,
+  getQVGroups,
+  getQVState,
+  getQvsMultiPortSupport,
+  getSnapshotFrame,
+  getTimeZone,
+  getTimeZoneNow,
+  groupEntriesByMonitor,
+  guessEvery,
+  isTzSupported,
+  listOfQVGroups,
+  qvPrivacyProcessed,
+  type QueryApi,
+  type QueryProfile,
+} from './serverQueries';
 import type { MonitorEntry } from './monitors';
+import { testSession } from './session.testkit';
 
 const versionCompare = (a: unknown, b: unknown): unknown => {
   if (typeof a !== 'string' || typeof b !== 'string') return 'nc';
@@ -34,12 +54,15 @@ function setup(routes: Record<string, unknown>, profileFields: Partial<QueryProf
     }
     return Promise.resolve(r);
   };
-  const deps = {
-    http: { get: vi.fn((url: string) => reply(url).then((data) => ({ data, status: 200 }))) },
+  const api = {
+    http: {
+      get: <T,>(url: string) => reply(url).then((data) => ({ data: data as T, status: 200 })),
+    },
+    session: testSession(() => structuredClone(profile)),
+    state: { authSession: '&token=abc', apiValid: undefined as boolean | undefined },
+    store: createQueryStore(),
     cacheOrHttp: vi.fn((url: string, ..._rest: unknown[]) => reply(url)),
     flushAPICache: vi.fn(() => Promise.resolve()),
-    state: { authSession: '&token=abc', apiValid: undefined as boolean | undefined },
-    getLogin: () => structuredClone(profile),
     setLogin: vi.fn((p: QueryProfile) => {
       profile = structuredClone(p);
       return Promise.resolve();
@@ -53,10 +76,9 @@ function setup(routes: Record<string, unknown>, profileFields: Partial<QueryProf
     versionCompare,
     bus: { emit: vi.fn() },
     log: vi.fn(),
-    debug: vi.fn(),
-    guessTimeZone: () => 'Europe/Guessed',
-  } satisfies ServerQueryDeps;
-  return { q: createServerQueries(deps), deps, requests, unsupported, monitors, profile: () => profile };
+    zoneGuess: () => 'Europe/Guessed',
+  } satisfies QueryApi;
+  return { api, requests, unsupported, monitors, profile: () => profile };
 }
 
 const states = (...list: [string, string][]) => ({
@@ -70,16 +92,16 @@ describe('run state', () => {
       { '/states.json': states(['default', '0'], ['night', '1']) },
       { currentQVState: 'default', currentMontageProfile: 'mine', montagePositions: '[{"attr":"1"}]' },
     );
-    s.deps.flushAPICache.mockImplementation(() => (order.push('flush'), Promise.resolve()));
-    s.deps.setLogin.mockImplementation((p: QueryProfile) => (order.push('store ' + p.currentQVState), Promise.resolve()));
+    s.api.flushAPICache.mockImplementation(() => (order.push('flush'), Promise.resolve()));
+    s.api.setLogin.mockImplementation((p: QueryProfile) => (order.push('store ' + p.currentQVState), Promise.resolve()));
     // The log-in is not waited for: one that never ends must not hold the check.
-    s.deps.proceedWithFreshLogin.mockImplementation(() => (order.push('login'), new Promise<string>(() => {})));
-    await s.q.getQVState();
+    s.api.proceedWithFreshLogin.mockImplementation(() => (order.push('login'), new Promise<string>(() => {})));
+    await getQVState(s.api);
     await Promise.resolve();
     expect(order).toEqual(['flush', 'store night', 'login']);
-    const stored = s.deps.setLogin.mock.calls[0][0];
+    const stored = s.api.setLogin.mock.calls[0][0];
     expect(stored).toMatchObject({ currentQVState: 'night', currentMontageProfile: '', montagePositions: '' });
-    expect(s.deps.proceedWithFreshLogin).toHaveBeenCalledWith({ nobroadcast: true });
+    expect(s.api.proceedWithFreshLogin).toHaveBeenCalledWith({ nobroadcast: true });
     expect(s.requests).toEqual(['http://h/api/states.json?&token=abc']);
   });
 
@@ -91,12 +113,12 @@ describe('run state', () => {
     ['the first state of a profile with none stored', states(['default', '1']), '', 'default'],
   ])('%s: stores the profile, flushes nothing, no log-in', async (_n, answer, before, after) => {
     const s = setup({ '/states.json': answer }, { currentQVState: before, currentMontageProfile: 'mine' });
-    await s.q.getQVState();
+    await getQVState(s.api);
     await Promise.resolve();
-    expect(s.deps.flushAPICache).not.toHaveBeenCalled();
-    expect(s.deps.setLogin).toHaveBeenCalledTimes(1);
-    expect(s.deps.setLogin.mock.calls[0][0]).toMatchObject({ currentQVState: after, currentMontageProfile: 'mine' });
-    expect(s.deps.proceedWithFreshLogin).not.toHaveBeenCalled();
+    expect(s.api.flushAPICache).not.toHaveBeenCalled();
+    expect(s.api.setLogin).toHaveBeenCalledTimes(1);
+    expect(s.api.setLogin.mock.calls[0][0]).toMatchObject({ currentQVState: after, currentMontageProfile: 'mine' });
+    expect(s.api.proceedWithFreshLogin).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -104,8 +126,8 @@ describe('run state', () => {
     ['an answer without states', { other: 1 }],
   ])('%s changes nothing and completes', async (_n, answer) => {
     const s = setup({ '/states.json': answer });
-    await expect(s.q.getQVState()).resolves.toBeUndefined();
-    expect(s.deps.setLogin).not.toHaveBeenCalled();
+    await expect(getQVState(s.api)).resolves.toBeUndefined();
+    expect(s.api.setLogin).not.toHaveBeenCalled();
   });
 });
 
@@ -120,14 +142,14 @@ describe('groups', () => {
 
   it('gives each monitor its groups and those above, rebuilt on every run', async () => {
     const s = setup({ '/groups/associations.json': answer });
-    await s.q.getQVGroups();
-    await s.q.getQVGroups();
+    await getQVGroups(s.api);
+    await getQVGroups(s.api);
     expect(s.monitors.map((e) => e.Monitor.Group)).toEqual([
       [{ id: '10', name: 'A' }],
       [{ id: '11', name: 'B' }, { id: '10', name: 'A' }],
       [{ id: '12', name: 'Orphan' }],
     ]);
-    expect(s.q.listOfQVGroups()).toEqual(['A', 'B', 'Orphan']);
+    expect(listOfQVGroups(s.api)).toEqual(['A', 'B', 'Orphan']);
   });
 
   it('a parent chain that loops ends', () => {
@@ -145,22 +167,22 @@ describe('groups', () => {
     ['an authentication failure', { status: 401 }, false],
   ])('%s: marks groups unsupported: %s', async (_n, error, marked) => {
     const s = setup({ '/groups/associations.json': () => { throw error; } });
-    await expect(s.q.getQVGroups()).resolves.toBe(true);
+    await expect(getQVGroups(s.api)).resolves.toBe(true);
     expect(s.unsupported.has('groups_associations')).toBe(marked);
     expect(s.monitors[0].Monitor.Group).toEqual([]);
   });
 
   it('tells the cache to keep only answers with a groups list', async () => {
     const s = setup({ '/groups/associations.json': answer });
-    await s.q.getQVGroups();
-    const accept = s.deps.cacheOrHttp.mock.calls[0][4] as (b: unknown) => boolean;
+    await getQVGroups(s.api);
+    const accept = s.api.cacheOrHttp.mock.calls[0][4] as (b: unknown) => boolean;
     expect([accept(answer), accept({ groups: [] }), accept({ success: false }), accept('<html>')]).toEqual([true, true, false, false]);
   });
 
   it('asks nothing once marked unsupported', async () => {
     const s = setup({});
     s.unsupported.add('groups_associations');
-    await s.q.getQVGroups();
+    await getQVGroups(s.api);
     expect(s.requests).toEqual([]);
   });
 });
@@ -174,19 +196,19 @@ describe('streaming base port', () => {
     [undefined, 0, false],
   ])('Value %s gives %s', async (value, port, flag) => {
     const s = setup({ '/configs/viewByName/QV_MIN_STREAMING_PORT.json': { config: { Value: value } } });
-    expect(await s.q.getQvsMultiPortSupport()).toBe(port);
-    expect(s.deps.setCurrentServerMultiPortSupported).toHaveBeenLastCalledWith(flag);
+    expect(await getQvsMultiPortSupport(s.api)).toBe(port);
+    expect(s.api.setCurrentServerMultiPortSupported).toHaveBeenLastCalledWith(flag);
   });
 
   it('answers from memory until cleared; a failure is 0', async () => {
     const s = setup({ '/configs/viewByName/QV_MIN_STREAMING_PORT.json': { config: { Value: '30000' } } });
-    await s.q.getQvsMultiPortSupport();
-    await s.q.getQvsMultiPortSupport();
+    await getQvsMultiPortSupport(s.api);
+    await getQvsMultiPortSupport(s.api);
     expect(s.requests).toHaveLength(1);
-    s.q.clearQvsMultiPortSupport();
+    clearQvsMultiPortSupport(s.api);
     const f = setup({});
-    expect(await f.q.getQvsMultiPortSupport()).toBe(0);
-    expect(f.deps.setCurrentServerMultiPortSupported).toHaveBeenLastCalledWith(false);
+    expect(await getQvsMultiPortSupport(f.api)).toBe(0);
+    expect(f.api.setCurrentServerMultiPortSupported).toHaveBeenLastCalledWith(false);
   });
 });
 
@@ -196,10 +218,10 @@ describe('API version', () => {
     ['1.31.9', 1],
   ])('%s sets the snapshot frame %s', async (version, frame) => {
     const s = setup({ '/host/getVersion.json': { version } });
-    expect(await s.q.getAPIversion()).toBe(version);
-    expect(s.q.getSnapshotFrame()).toBe(frame);
-    expect(s.deps.state.apiValid).toBe(true);
-    expect(s.deps.setCurrentServerVersion).toHaveBeenCalledWith(version);
+    expect(await getAPIversion(s.api)).toBe(version);
+    expect(getSnapshotFrame(s.api)).toBe(frame);
+    expect(s.api.state.apiValid).toBe(true);
+    expect(s.api.setCurrentServerVersion).toHaveBeenCalledWith(version);
   });
 
   it.each([
@@ -207,15 +229,15 @@ describe('API version', () => {
     ['a failed query', undefined],
   ])('%s fails with -1.-1.-1 and marks the API invalid', async (_n, body) => {
     const s = setup(body ? { '/host/getVersion.json': body } : {});
-    await expect(s.q.getAPIversion()).rejects.toBe('-1.-1.-1');
-    expect(s.deps.state.apiValid).toBe(false);
-    expect(s.deps.setCurrentServerVersion).toHaveBeenCalledWith('');
+    await expect(getAPIversion(s.api)).rejects.toBe('-1.-1.-1');
+    expect(s.api.state.apiValid).toBe(false);
+    expect(s.api.setCurrentServerVersion).toHaveBeenCalledWith('');
   });
 
   it('tells the cache to keep only answers with a version', async () => {
     const s = setup({ '/host/getVersion.json': { version: '1.36.0' } });
-    await s.q.getAPIversion();
-    const accept = s.deps.cacheOrHttp.mock.calls[0][4] as (b: unknown) => boolean;
+    await getAPIversion(s.api);
+    const accept = s.api.cacheOrHttp.mock.calls[0][4] as (b: unknown) => boolean;
     expect([accept({ version: '1.0' }), accept({}), accept(null)]).toEqual([true, false, false]);
   });
 });
@@ -229,24 +251,24 @@ describe('settings by name', () => {
     ['not JSON', '<html>', true],
   ])('privacy notice: %s', async (_n, text, want) => {
     const s = setup({ '/configs/viewByName/QV_SHOW_PRIVACY.json': text });
-    expect(await s.q.qvPrivacyProcessed()).toBe(want);
+    expect(await qvPrivacyProcessed(s.api)).toBe(want);
   });
 
   it('privacy notice: a failed request counts as processed', async () => {
-    expect(await setup({}).q.qvPrivacyProcessed()).toBe(true);
+    expect(await qvPrivacyProcessed(setup({}).api)).toBe(true);
   });
 
   it('streaming path: the value, or the empty text', async () => {
     const s = setup({ '/configs/viewByName/QV_PATH_QVS.json': { config: { Value: '/cgi-bin/nph-qvs' } } });
-    expect(await s.q.getPathQvs()).toBe('/cgi-bin/nph-qvs');
-    expect(s.q.configParams.QV_PATH_QVS).toBe('/cgi-bin/nph-qvs');
-    expect(await setup({}).q.getPathQvs()).toBe('');
+    expect(await getPathQvs(s.api)).toBe('/cgi-bin/nph-qvs');
+    expect(s.api.store.configParams.QV_PATH_QVS).toBe('/cgi-bin/nph-qvs');
+    expect(await getPathQvs(setup({}).api)).toBe('');
   });
 
   it('frame digits are 5 without a request', async () => {
     const s = setup({});
-    expect(await s.q.getKeyConfigParams('x')).toBe(5);
-    expect(s.q.configParams.QV_EVENT_IMAGE_DIGITS).toBe(5);
+    expect(await getKeyConfigParams(s.api, 'x')).toBe(5);
+    expect(s.api.store.configParams.QV_EVENT_IMAGE_DIGITS).toBe(5);
     expect(s.requests).toEqual([]);
   });
 });
@@ -254,27 +276,27 @@ describe('settings by name', () => {
 describe('time zone', () => {
   it('asks once, broadcasts, and asks again only when forced', async () => {
     const s = setup({ '/host/getTimeZone.json': { tz: 'America/Toronto' } });
-    expect(await s.q.getTimeZone()).toBe('America/Toronto');
-    expect(await s.q.getTimeZone()).toBe('America/Toronto');
+    expect(await getTimeZone(s.api)).toBe('America/Toronto');
+    expect(await getTimeZone(s.api)).toBe('America/Toronto');
     expect(s.requests).toHaveLength(1);
-    expect(s.q.isTzSupported()).toBe(true);
-    await s.q.getTimeZone(true);
+    expect(isTzSupported(s.api)).toBe(true);
+    await getTimeZone(s.api, true);
     expect(s.requests).toHaveLength(2);
-    expect(s.deps.bus.emit).toHaveBeenCalledTimes(2);
+    expect(s.api.bus.emit).toHaveBeenCalledTimes(2);
   });
 
   it('after a failure the guess counts as known; without tz the next call asks again', async () => {
     const f = setup({});
-    expect(await f.q.getTimeZone()).toBe('Europe/Guessed');
-    expect(await f.q.getTimeZone()).toBe('Europe/Guessed');
+    expect(await getTimeZone(f.api)).toBe('Europe/Guessed');
+    expect(await getTimeZone(f.api)).toBe('Europe/Guessed');
     expect(f.requests).toHaveLength(1);
-    expect(f.q.isTzSupported()).toBe(false);
-    expect(f.deps.bus.emit).not.toHaveBeenCalled();
+    expect(isTzSupported(f.api)).toBe(false);
+    expect(f.api.bus.emit).not.toHaveBeenCalled();
 
     const n = setup({ '/host/getTimeZone.json': {} });
-    await n.q.getTimeZone();
-    expect(n.q.getTimeZoneNow()).toBe('Europe/Guessed');
-    await n.q.getTimeZone();
+    await getTimeZone(n.api);
+    expect(getTimeZoneNow(n.api)).toBe('Europe/Guessed');
+    await getTimeZone(n.api);
     expect(n.requests).toHaveLength(2);
   });
 });

@@ -1,16 +1,11 @@
 // Server settings and state: run state, groups, streaming base port, version, streaming path,
 // privacy notice, hash log-ins and time zone. Each query completes with a value even when it
-// fails, except the version query, which fails towards its caller.
+// fails, except the version query, which fails towards its caller. The queries are plain
+// functions over a slice of the connection; what they learn and later answer from memory (the
+// base port, the time zone, the group names) lives in the slice's `store`.
+import type { ApiSlice, Bound } from './api';
 import type { CacheKey } from './apiCache';
 import { errorText, sameId, settle, type MonitorEntry, type VersionCompare } from './monitors';
-
-export interface HttpAnswer {
-  data: unknown;
-  status?: number;
-}
-export interface GetHttp {
-  get(url: string, config?: { responseType?: 'text' | 'json' }): Promise<HttpAnswer>;
-}
 
 export interface QueryProfile {
   apiurl: string;
@@ -21,8 +16,31 @@ export interface QueryProfile {
   [field: string]: unknown;
 }
 
-export interface ServerQueryDeps<P extends QueryProfile = QueryProfile> {
-  http: GetHttp;
+/** What the queries remember between calls. */
+export interface QueryStore {
+  /** Settings held in memory, by name. */
+  configParams: Record<string, string | number>;
+  snapshotFrame: 1 | 'snapshot';
+  groupNames: string[];
+  /** The server's zone, or the device's guess once the server could not be asked. */
+  serverTimeZone: string;
+  tzSupported: boolean;
+}
+
+export function createQueryStore(): QueryStore {
+  return {
+    configParams: { QV_EVENT_IMAGE_DIGITS: -1, QV_PATH_QVS: '', QV_MIN_STREAMING_PORT: -1 },
+    snapshotFrame: 1,
+    groupNames: [],
+    serverTimeZone: '',
+    tzSupported: false,
+  };
+}
+
+/** Everything some query needs; each query takes only its part. */
+export interface QueryApi<P extends QueryProfile = QueryProfile> extends ApiSlice<P> {
+  state: { authSession?: string; apiValid?: boolean };
+  store: QueryStore;
   cacheOrHttp(
     url: string,
     key: CacheKey,
@@ -31,8 +49,6 @@ export interface ServerQueryDeps<P extends QueryProfile = QueryProfile> {
     accept?: (body: unknown) => boolean,
   ): Promise<unknown>;
   flushAPICache(): Promise<unknown>;
-  state: { authSession?: string; apiValid?: boolean };
-  getLogin(): P;
   setLogin(profile: P): Promise<unknown>;
   proceedWithFreshLogin(options: { nobroadcast: boolean }): Promise<unknown>;
   setCurrentServerVersion(version: string): void;
@@ -43,31 +59,12 @@ export interface ServerQueryDeps<P extends QueryProfile = QueryProfile> {
   versionCompare: VersionCompare;
   bus: { emit(name: 'tz-updated'): void };
   log(text: string, level?: string): void;
-  debug(text: string): void;
-  /** The device's guessed zone name. */
-  guessTimeZone?: () => string;
+  /** The device's zone name (guessed at most every so often, see `guessEvery`). */
+  zoneGuess(): string;
 }
 
-export interface ServerQueries {
-  getQVState(): Promise<void>;
-  getQVGroups(): Promise<true>;
-  listOfQVGroups(): string[];
-  getQvsMultiPortSupport(): Promise<string | number>;
-  clearQvsMultiPortSupport(): void;
-  getAPIversion(): Promise<string>;
-  getSnapshotFrame(): 1 | 'snapshot';
-  getCurrentServerVersion(): string | undefined;
-  getKeyConfigParams(ignored?: unknown): Promise<5>;
-  getPathQvs(): Promise<string>;
-  qvPrivacyProcessed(): Promise<boolean>;
-  getAuthHashLogin(): Promise<unknown>;
-  getTimeZone(force?: boolean | number): Promise<string>;
-  getTimeZoneNow(): string;
-  getLocalTimeZoneNow(): string;
-  isTzSupported(): boolean;
-  /** Settings held in memory, by name. */
-  configParams: Record<string, string | number>;
-}
+/** The session and credential suffix every server path is built from, plus the parts `K`. */
+type Slice<K extends keyof QueryApi> = Pick<QueryApi, 'session' | 'state' | K>;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object';
@@ -154,203 +151,224 @@ export function isDefiniteRefusal(error: unknown): boolean {
   return status >= 400 && status < 500 && status !== 401;
 }
 
-export function createServerQueries<P extends QueryProfile>(deps: ServerQueryDeps<P>): ServerQueries {
-  const configParams: Record<string, string | number> = {
-    QV_EVENT_IMAGE_DIGITS: -1,
-    QV_PATH_QVS: '',
-    QV_MIN_STREAMING_PORT: -1,
-  };
-  let snapshotFrame: 1 | 'snapshot' = 1;
-  let groupNames: string[] = [];
-  let serverTimeZone = '';
-  let tzSupported = false;
-  const guess = guessEvery(deps.guessTimeZone ?? guessDeviceTimeZone, ZONE_GUESS_MS);
-  const auth = () => deps.state.authSession ?? '';
-  const api = (path: string) => deps.getLogin().apiurl + path + '?' + auth();
+const serverPath = (api: Slice<never>, path: string) => api.session.profile().apiurl + path + '?' + (api.state.authSession ?? '');
 
-  async function getQVState(): Promise<void> {
-    let body: unknown;
-    try {
-      body = (await deps.http.get(api('/states.json'))).data;
-    } catch (error) {
-      deps.debug('Run state query failed: ' + errorText(error));
-      return;
-    }
-    const name = activeStateName(body);
-    if (name === null) {
-      deps.debug('Run state answer holds no states');
-      return;
-    }
-    const profile = deps.getLogin();
-    const known = profile.currentQVState ?? 'unknown';
-    // A profile that never saw the state (new, or just saved) only learns it: that is no change
-    // of the server's, and a fresh log-in now would empty the suffix under the loads running.
-    if (known === 'unknown' || known === '') {
-      profile.currentQVState = name;
-      await settle(deps.setLogin(profile));
-      return;
-    }
-    if (name !== known) {
-      deps.log('Run state changed from ' + profile.currentQVState + ' to ' + name + ', flushing caches');
-      await settle(deps.flushAPICache());
-      const changed = deps.getLogin();
-      changed.currentQVState = name;
-      changed.currentMontageProfile = '';
-      changed.montagePositions = '';
-      await settle(deps.setLogin(changed));
-      // Started after this check completes; its failure is the log-in's own business.
-      queueMicrotask(() => void settle(deps.proceedWithFreshLogin({ nobroadcast: true })));
-      return;
-    }
-    await settle(deps.setLogin(profile));
+export async function getQVState(
+  api: Slice<'http' | 'setLogin' | 'flushAPICache' | 'proceedWithFreshLogin' | 'log'>,
+): Promise<void> {
+  let body: unknown;
+  try {
+    body = (await api.http.get(serverPath(api, '/states.json'))).data;
+  } catch (error) {
+    api.session.debug('Run state query failed: ' + errorText(error));
+    return;
   }
+  const name = activeStateName(body);
+  if (name === null) {
+    api.session.debug('Run state answer holds no states');
+    return;
+  }
+  const profile = api.session.profile();
+  const known = profile.currentQVState ?? 'unknown';
+  // A profile that never saw the state (new, or just saved) only learns it: that is no change
+  // of the server's, and a fresh log-in now would empty the suffix under the loads running.
+  if (known === 'unknown' || known === '') {
+    profile.currentQVState = name;
+    await settle(api.setLogin(profile));
+    return;
+  }
+  if (name !== known) {
+    api.log('Run state changed from ' + profile.currentQVState + ' to ' + name + ', flushing caches');
+    await settle(api.flushAPICache());
+    const changed = api.session.profile();
+    changed.currentQVState = name;
+    changed.currentMontageProfile = '';
+    changed.montagePositions = '';
+    await settle(api.setLogin(changed));
+    // Started after this check completes; its failure is the log-in's own business.
+    queueMicrotask(() => void settle(api.proceedWithFreshLogin({ nobroadcast: true })));
+    return;
+  }
+  await settle(api.setLogin(profile));
+}
 
-  async function getQVGroups(): Promise<true> {
-    groupNames = [];
-    if (deps.getUnsupported('groups_associations')) return true;
-    for (const e of deps.getMonitorsNow()) if (!e.Monitor.Group) e.Monitor.Group = [];
-    let body: unknown;
-    try {
-      body = await deps.cacheOrHttp(api('/groups/associations.json'), 'cached_qvgroups', false, 3600, hasGroups);
-    } catch (error) {
-      deps.debug('Groups query failed: ' + errorText(error));
-      if (isDefiniteRefusal(error)) deps.setUnsupported('groups_associations');
-      return true;
-    }
-    if (!hasGroups(body)) {
-      deps.debug('No groups found');
-      return true;
-    }
-    const rows = body.groups as GroupRow[];
-    groupNames = rows.filter((r) => r?.Group).map((r) => String(r.Group?.Name ?? ''));
-    const byMonitor = groupEntriesByMonitor(rows);
-    for (const e of deps.getMonitorsNow()) {
-      const key = [...byMonitor.keys()].find((id) => sameId(id, e.Monitor.Id));
-      e.Monitor.Group = key === undefined ? [] : byMonitor.get(key)!.map((g) => ({ ...g }));
-    }
+export async function getQVGroups(
+  api: Slice<'cacheOrHttp' | 'store' | 'getUnsupported' | 'setUnsupported' | 'getMonitorsNow'>,
+): Promise<true> {
+  api.store.groupNames = [];
+  if (api.getUnsupported('groups_associations')) return true;
+  for (const e of api.getMonitorsNow()) if (!e.Monitor.Group) e.Monitor.Group = [];
+  let body: unknown;
+  try {
+    body = await api.cacheOrHttp(serverPath(api, '/groups/associations.json'), 'cached_qvgroups', false, 3600, hasGroups);
+  } catch (error) {
+    api.session.debug('Groups query failed: ' + errorText(error));
+    if (isDefiniteRefusal(error)) api.setUnsupported('groups_associations');
     return true;
   }
-
-  async function getQvsMultiPortSupport(): Promise<string | number> {
-    const known = configParams.QV_MIN_STREAMING_PORT;
-    if (known !== -1) {
-      deps.log('sending stored QV_MIN_STREAMING_PORT ' + known);
-      return known;
-    }
-    try {
-      const body = await deps.cacheOrHttp(
-        api('/configs/viewByName/QV_MIN_STREAMING_PORT.json'),
-        'cached_multi_port',
-        false,
-        86400,
-      );
-      const value = configValue(body);
-      const text = value === undefined || value === null ? '' : String(value).trim();
-      // "0" or a text that is no port means no per-monitor ports.
-      if (/^\d+$/.test(text) && Number(text) > 0) {
-        configParams.QV_MIN_STREAMING_PORT = text;
-        deps.setCurrentServerMultiPortSupported(true);
-      } else {
-        configParams.QV_MIN_STREAMING_PORT = 0;
-        deps.setCurrentServerMultiPortSupported(false);
-      }
-    } catch {
-      configParams.QV_MIN_STREAMING_PORT = 0;
-      deps.log('QV_MIN_STREAMING_PORT not supported');
-      deps.setCurrentServerMultiPortSupported(false);
-    }
-    return configParams.QV_MIN_STREAMING_PORT;
+  if (!hasGroups(body)) {
+    api.session.debug('No groups found');
+    return true;
   }
-
-  async function getAPIversion(): Promise<string> {
-    const hasVersion = (b: unknown) => isRec(b) && typeof b.version === 'string' && b.version !== '';
-    let body: unknown;
-    try {
-      body = await deps.cacheOrHttp(api('/host/getVersion.json'), 'cached_api_version', false, 86400, hasVersion);
-    } catch (error) {
-      deps.debug('Version query failed: ' + errorText(error));
-      body = undefined;
-    }
-    if (!hasVersion(body)) {
-      deps.setCurrentServerVersion('');
-      deps.state.apiValid = false;
-      throw '-1.-1.-1';
-    }
-    const version = (body as { version: string }).version;
-    deps.state.apiValid = true;
-    snapshotFrame = deps.versionCompare(version, '1.32.0') !== -1 ? 'snapshot' : 1;
-    deps.setCurrentServerVersion(version);
-    return version;
+  const rows = body.groups as GroupRow[];
+  api.store.groupNames = rows.filter((r) => r?.Group).map((r) => String(r.Group?.Name ?? ''));
+  const byMonitor = groupEntriesByMonitor(rows);
+  for (const e of api.getMonitorsNow()) {
+    const key = [...byMonitor.keys()].find((id) => sameId(id, e.Monitor.Id));
+    e.Monitor.Group = key === undefined ? [] : byMonitor.get(key)!.map((g) => ({ ...g }));
   }
+  return true;
+}
 
-  async function getPathQvs(): Promise<string> {
-    try {
-      const value = configValue((await deps.http.get(api('/configs/viewByName/QV_PATH_QVS.json'))).data);
-      if (value === undefined || value === null || value === '') {
-        deps.log('QV_PATH_QVS: the server gave no value');
-        return '';
-      }
-      configParams.QV_PATH_QVS = String(value);
-      return String(value);
-    } catch (error) {
-      deps.log('QV_PATH_QVS query failed: ' + errorText(error));
+export const listOfQVGroups = (api: Pick<QueryApi, 'store'>): string[] => api.store.groupNames;
+
+export async function getQvsMultiPortSupport(
+  api: Slice<'cacheOrHttp' | 'store' | 'log' | 'setCurrentServerMultiPortSupported'>,
+): Promise<string | number> {
+  const params = api.store.configParams;
+  const known = params.QV_MIN_STREAMING_PORT;
+  if (known !== -1) {
+    api.log('sending stored QV_MIN_STREAMING_PORT ' + known);
+    return known;
+  }
+  try {
+    const body = await api.cacheOrHttp(
+      serverPath(api, '/configs/viewByName/QV_MIN_STREAMING_PORT.json'),
+      'cached_multi_port',
+      false,
+      86400,
+    );
+    const value = configValue(body);
+    const text = value === undefined || value === null ? '' : String(value).trim();
+    // "0" or a text that is no port means no per-monitor ports.
+    if (/^\d+$/.test(text) && Number(text) > 0) {
+      params.QV_MIN_STREAMING_PORT = text;
+      api.setCurrentServerMultiPortSupported(true);
+    } else {
+      params.QV_MIN_STREAMING_PORT = 0;
+      api.setCurrentServerMultiPortSupported(false);
+    }
+  } catch {
+    params.QV_MIN_STREAMING_PORT = 0;
+    api.log('QV_MIN_STREAMING_PORT not supported');
+    api.setCurrentServerMultiPortSupported(false);
+  }
+  return params.QV_MIN_STREAMING_PORT;
+}
+
+export function clearQvsMultiPortSupport(api: Pick<QueryApi, 'store' | 'session'>): void {
+  api.session.debug('Clearing the stored QV_MIN_STREAMING_PORT');
+  api.store.configParams.QV_MIN_STREAMING_PORT = -1;
+}
+
+export async function getAPIversion(
+  api: Slice<'cacheOrHttp' | 'store' | 'setCurrentServerVersion' | 'versionCompare'>,
+): Promise<string> {
+  const hasVersion = (b: unknown) => isRec(b) && typeof b.version === 'string' && b.version !== '';
+  let body: unknown;
+  try {
+    body = await api.cacheOrHttp(serverPath(api, '/host/getVersion.json'), 'cached_api_version', false, 86400, hasVersion);
+  } catch (error) {
+    api.session.debug('Version query failed: ' + errorText(error));
+    body = undefined;
+  }
+  if (!hasVersion(body)) {
+    api.setCurrentServerVersion('');
+    api.state.apiValid = false;
+    throw '-1.-1.-1';
+  }
+  const version = (body as { version: string }).version;
+  api.state.apiValid = true;
+  api.store.snapshotFrame = api.versionCompare(version, '1.32.0') !== -1 ? 'snapshot' : 1;
+  api.setCurrentServerVersion(version);
+  return version;
+}
+
+export const getSnapshotFrame = (api: Pick<QueryApi, 'store'>): 1 | 'snapshot' => api.store.snapshotFrame;
+
+export const getCurrentServerVersion = (api: Pick<QueryApi, 'session'>): string | undefined =>
+  api.session.profile().currentServerVersion;
+
+export function getKeyConfigParams(api: Pick<QueryApi, 'store'>, _ignored?: unknown): Promise<5> {
+  api.store.configParams.QV_EVENT_IMAGE_DIGITS = 5;
+  return Promise.resolve(5);
+}
+
+export async function getPathQvs(api: Slice<'http' | 'store' | 'log'>): Promise<string> {
+  try {
+    const value = configValue((await api.http.get(serverPath(api, '/configs/viewByName/QV_PATH_QVS.json'))).data);
+    if (value === undefined || value === null || value === '') {
+      api.log('QV_PATH_QVS: the server gave no value');
       return '';
     }
+    api.store.configParams.QV_PATH_QVS = String(value);
+    return String(value);
+  } catch (error) {
+    api.log('QV_PATH_QVS query failed: ' + errorText(error));
+    return '';
   }
+}
 
-  async function qvPrivacyProcessed(): Promise<boolean> {
-    try {
-      const answer = await deps.http.get(api('/configs/viewByName/QV_SHOW_PRIVACY.json'), { responseType: 'text' });
-      let parsed: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
-      if (isRec(parsed) && 'data' in parsed) parsed = parsed.data;
-      if (isRec(parsed) && isRec(parsed.config)) return String(parsed.config.Value) !== '1';
-      return true;
-    } catch {
-      return true;
-    }
+export async function qvPrivacyProcessed(api: Slice<'http'>): Promise<boolean> {
+  try {
+    const answer = await api.http.get(serverPath(api, '/configs/viewByName/QV_SHOW_PRIVACY.json'), { responseType: 'text' });
+    let parsed: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
+    if (isRec(parsed) && 'data' in parsed) parsed = parsed.data;
+    if (isRec(parsed) && isRec(parsed.config)) return String(parsed.config.Value) !== '1';
+    return true;
+  } catch {
+    return true;
   }
+}
 
-  async function getTimeZone(force?: boolean | number): Promise<string> {
-    if (serverTimeZone && !force) return serverTimeZone;
-    deps.log('Asking the server for its time zone');
-    try {
-      const body = await deps.cacheOrHttp(api('/host/getTimeZone.json'), 'cached_timezone', false, 86400);
-      const tz = isRec(body) && typeof body.tz === 'string' && body.tz !== '' ? body.tz : '';
-      serverTimeZone = tz;
-      tzSupported = tz !== '';
-      deps.bus.emit('tz-updated');
-      return tz;
-    } catch (error) {
-      serverTimeZone = guess();
-      tzSupported = false;
-      deps.log('Time zone query failed, using the device zone ' + serverTimeZone + ': ' + errorText(error), 'error');
-      return serverTimeZone;
-    }
+export const getAuthHashLogin = (api: Slice<'http'>): Promise<unknown> =>
+  api.http.get(serverPath(api, '/configs/viewByName/QV_AUTH_HASH_LOGINS.json'));
+
+export async function getTimeZone(
+  api: Slice<'cacheOrHttp' | 'store' | 'log' | 'bus' | 'zoneGuess'>,
+  force?: boolean | number,
+): Promise<string> {
+  const { store } = api;
+  if (store.serverTimeZone && !force) return store.serverTimeZone;
+  api.log('Asking the server for its time zone');
+  try {
+    const body = await api.cacheOrHttp(serverPath(api, '/host/getTimeZone.json'), 'cached_timezone', false, 86400);
+    const tz = isRec(body) && typeof body.tz === 'string' && body.tz !== '' ? body.tz : '';
+    store.serverTimeZone = tz;
+    store.tzSupported = tz !== '';
+    api.bus.emit('tz-updated');
+    return tz;
+  } catch (error) {
+    store.serverTimeZone = api.zoneGuess();
+    store.tzSupported = false;
+    api.log('Time zone query failed, using the device zone ' + store.serverTimeZone + ': ' + errorText(error), 'error');
+    return store.serverTimeZone;
   }
+}
 
-  return {
-    configParams,
-    getQVState,
-    getQVGroups,
-    listOfQVGroups: () => groupNames,
-    getQvsMultiPortSupport,
-    clearQvsMultiPortSupport() {
-      deps.debug('Clearing the stored QV_MIN_STREAMING_PORT');
-      configParams.QV_MIN_STREAMING_PORT = -1;
-    },
-    getAPIversion,
-    getSnapshotFrame: () => snapshotFrame,
-    getCurrentServerVersion: () => deps.getLogin().currentServerVersion,
-    getKeyConfigParams() {
-      configParams.QV_EVENT_IMAGE_DIGITS = 5;
-      return Promise.resolve(5);
-    },
-    getPathQvs,
-    qvPrivacyProcessed,
-    getAuthHashLogin: () => deps.http.get(api('/configs/viewByName/QV_AUTH_HASH_LOGINS.json')),
-    getTimeZone,
-    getTimeZoneNow: () => serverTimeZone || guess(),
-    getLocalTimeZoneNow: () => guess(),
-    isTzSupported: () => tzSupported,
-  };
+export const getTimeZoneNow = (api: Pick<QueryApi, 'store' | 'zoneGuess'>): string =>
+  api.store.serverTimeZone || api.zoneGuess();
+
+export const getLocalTimeZoneNow = (api: Pick<QueryApi, 'zoneGuess'>): string => api.zoneGuess();
+
+export const isTzSupported = (api: Pick<QueryApi, 'store'>): boolean => api.store.tzSupported;
+
+/** The queries as a screen or the facade calls them, bound to their slice. */
+export interface ServerQueries {
+  getQVState: Bound<typeof getQVState>;
+  getQVGroups: Bound<typeof getQVGroups>;
+  listOfQVGroups: Bound<typeof listOfQVGroups>;
+  getQvsMultiPortSupport: Bound<typeof getQvsMultiPortSupport>;
+  clearQvsMultiPortSupport: Bound<typeof clearQvsMultiPortSupport>;
+  getAPIversion: Bound<typeof getAPIversion>;
+  getSnapshotFrame: Bound<typeof getSnapshotFrame>;
+  getCurrentServerVersion: Bound<typeof getCurrentServerVersion>;
+  getKeyConfigParams: Bound<typeof getKeyConfigParams>;
+  getPathQvs: Bound<typeof getPathQvs>;
+  qvPrivacyProcessed: Bound<typeof qvPrivacyProcessed>;
+  getAuthHashLogin: Bound<typeof getAuthHashLogin>;
+  getTimeZone: Bound<typeof getTimeZone>;
+  getTimeZoneNow: Bound<typeof getTimeZoneNow>;
+  getLocalTimeZoneNow: Bound<typeof getLocalTimeZoneNow>;
+  isTzSupported: Bound<typeof isTzSupported>;
 }
