@@ -1,18 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  createMonitorService,
+  createMonitorStore,
   dedupeMonitors,
   deriveMonitorURLs,
+  getMonitorName,
+  getMonitors,
+  getMonitorsNow,
+  getStreamingURL,
+  isLoaded,
+  isNotHidden,
   markDisplayStatus,
   monitorListURL,
   nextMonitorId,
   parseURI,
   recordingTypeText,
+  regenConnKeys,
   sortBySequence,
-  type MonitorDeps,
+  type MonitorApi,
   type MonitorEntry,
   type ServerRecord,
 } from './monitors';
+import { testSession } from './session.testkit';
 
 // Small stand-in with the semantics callers rely on (1, -1, 0; not comparable for non-texts).
 function versionCompare(a: unknown, b: unknown): unknown {
@@ -249,9 +257,10 @@ function scripted(answers: Record<string, unknown>, opts: { authSession?: string
     const a = answers[name];
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
   };
-  const deps: MonitorDeps = {
-    getLogin: () => ({ ...profile }),
+  const api: MonitorApi = {
+    session: testSession(() => ({ ...profile })),
     state,
+    store: createMonitorStore(),
     cacheOrHttp: (url, key) => {
       journal.push(key + ' ' + url.replace(profile.apiurl, ''));
       return answer(key);
@@ -265,12 +274,11 @@ function scripted(answers: Record<string, unknown>, opts: { authSession?: string
     banner: (kind, lines) => void journal.push('banner ' + kind + ' ' + lines.join('/')),
     translate,
     log: () => {},
-    debug: () => {},
     versionCompare,
     genConnKey: vi.fn(() => '000042'),
     random: () => 0.5,
   };
-  return { service: createMonitorService(deps), journal, state, deps };
+  return { api, journal, state };
 }
 
 describe('getMonitors', () => {
@@ -279,8 +287,8 @@ describe('getMonitors', () => {
   };
 
   it('asks in order and completes with the derived list', async () => {
-    const { service, journal } = scripted({ port: '30000', cached_monitors: list, cached_multi_servers: { servers: [] } });
-    const got = await service.getMonitors(0);
+    const { api, journal } = scripted({ port: '30000', cached_monitors: list, cached_multi_servers: { servers: [] } });
+    const got = await getMonitors(api, 0);
     expect(journal).toEqual([
       'overlay',
       'states',
@@ -303,32 +311,32 @@ describe('getMonitors', () => {
       streamingURL: 'https://nvr.example:30001/qv/cgi-bin/nph-qvs',
       controlURL: 'https://nvr.example:30001/qv',
     });
-    expect(service.getMonitorsNow()).toBe(got);
+    expect(getMonitorsNow(api)).toBe(got);
   });
 
   it('answers a loaded list from memory after the run-state check, and reloads when forced', async () => {
-    const { service, journal } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&token=t' });
-    await service.getMonitors(0);
+    const { api, journal } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&token=t' });
+    await getMonitors(api, 0);
     journal.length = 0;
-    await service.getMonitors(0);
+    await getMonitors(api, 0);
     expect(journal).toEqual(['overlay', 'states', 'hide']);
     journal.length = 0;
-    await service.getMonitors(1);
+    await getMonitors(api, 1);
     expect(journal).toContain('cached_monitors /monitors/index/Type!=:WebSite/Deleted=:0/Capturing!=:None.json?&token=t');
     expect(journal).not.toContain('authkey 1');
   });
 
   it('a failed list gives an empty list, the banner, and is not loaded', async () => {
-    const { service, journal } = scripted({ port: 0, cached_monitors: new Error('down') });
-    expect(await service.getMonitors(0)).toEqual([]);
+    const { api, journal } = scripted({ port: 0, cached_monitors: new Error('down') });
+    expect(await getMonitors(api, 0)).toEqual([]);
     expect(journal).toContain('banner error error retrieving monitor list/please try again');
     expect(journal.at(-1)).toBe('hide');
-    expect(service.isLoaded()).toBe(false);
+    expect(isLoaded(api)).toBe(false);
   });
 
   it('a failed server list still gives every monitor its URLs; a run-state or port failure does not stop the load', async () => {
-    const { service } = scripted({ states: new Error('x'), port: 0, cached_monitors: list, cached_multi_servers: new Error('down') });
-    const got = await service.getMonitors(1);
+    const { api } = scripted({ states: new Error('x'), port: 0, cached_monitors: list, cached_multi_servers: new Error('down') });
+    const got = await getMonitors(api, 1);
     for (const e of got) {
       expect(e.Monitor.controlURL).toBe('https://nvr.example/qv');
       expect(e.Monitor.apiURL).toBe('https://nvr.example/qv/api');
@@ -337,12 +345,12 @@ describe('getMonitors', () => {
   });
 
   it('matches monitors to their recording servers', async () => {
-    const { service } = scripted({
+    const { api } = scripted({
       port: 0,
       cached_monitors: list,
       cached_multi_servers: { servers: [{ Server: { Id: '1', Hostname: 'rec1.example', PathToApi: '/api' } }] },
     });
-    const got = await service.getMonitors(1);
+    const got = await getMonitors(api, 1);
     expect(got[1].Monitor.baseURL).toBe('https://rec1.example');
     expect(got[1].Monitor.apiURL).toBe('https://rec1.example/api');
     expect(got[1].Monitor.Server?.Hostname).toBe('https://rec1.example');
@@ -351,28 +359,28 @@ describe('getMonitors', () => {
 
   it('an answer without a monitors list processes the previous list again', async () => {
     const answers: Record<string, unknown> = { port: 0, cached_monitors: list, cached_multi_servers: {} };
-    const { service } = scripted(answers, { authSession: '&x=1' });
-    await service.getMonitors(1);
+    const { api } = scripted(answers, { authSession: '&x=1' });
+    await getMonitors(api, 1);
     answers.cached_monitors = { other: true };
-    expect(ids(await service.getMonitors(1))).toEqual(['1', '2']);
+    expect(ids(await getMonitors(api, 1))).toEqual(['1', '2']);
   });
 
   it('regenConnKeys renews keys and cancels pending renewals', async () => {
     vi.useFakeTimers();
     try {
-      const { service, deps } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&a=1' });
-      const got = await service.getMonitors(1);
+      const { api } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&a=1' });
+      const got = await getMonitors(api, 1);
       const fired = vi.fn();
       got[0].Monitor.regenHandle = setTimeout(fired, 1000);
       let n = 0;
-      deps.genConnKey = () => String(++n).padStart(6, '0');
-      deps.random = () => 0;
-      service.regenConnKeys();
+      api.genConnKey = () => String(++n).padStart(6, '0');
+      api.random = () => 0;
+      regenConnKeys(api);
       expect(got.map((e) => [e.Monitor.connKey, e.Monitor.rndKey])).toEqual([['000001', '1'], ['000002', '1']]);
       expect(got[0].Monitor.regenHandle).toBeNull();
       vi.advanceTimersByTime(2000);
       expect(fired).not.toHaveBeenCalled();
-      service.regenConnKeys(got[1]);
+      regenConnKeys(api, got[1]);
       expect(got[1].Monitor.connKey).toBe('000003');
       expect(got[0].Monitor.connKey).toBe('000001');
     } finally {
@@ -381,13 +389,13 @@ describe('getMonitors', () => {
   });
 
   it('look-ups compare ids as whole numbers', async () => {
-    const { service } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&a=1' });
-    await service.getMonitors(1);
-    expect(service.getMonitorName('07')).toBe('(Unknown)');
-    expect(service.getMonitorName('02')).toBe('cam2');
-    expect(service.getStreamingURL(2)).toBe('https://nvr.example/qv/cgi-bin/nph-qvs');
-    expect(service.isNotHidden('99')).toBe(true);
-    service.getMonitorsNow()[0].Monitor.listDisplay = 'noshow';
-    expect(service.isNotHidden('1')).toBe(false);
+    const { api } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&a=1' });
+    await getMonitors(api, 1);
+    expect(getMonitorName(api, '07')).toBe('(Unknown)');
+    expect(getMonitorName(api, '02')).toBe('cam2');
+    expect(getStreamingURL(api, 2)).toBe('https://nvr.example/qv/cgi-bin/nph-qvs');
+    expect(isNotHidden(api, '99')).toBe(true);
+    getMonitorsNow(api)[0].Monitor.listDisplay = 'noshow';
+    expect(isNotHidden(api, '1')).toBe(false);
   });
 });

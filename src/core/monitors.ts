@@ -1,6 +1,7 @@
 // The monitor list of the current server: loading, de-duplication, order, layout marks and the
-// per-monitor URLs. URL derivation and list shaping are pure functions; the service below owns the
-// loaded list and the order of the requests.
+// per-monitor URLs. URL derivation and list shaping are pure functions; the service below is plain
+// functions over a slice of the connection, keeping the loaded list and the servers in its `store`.
+import type { ApiSlice, Bound } from './api';
 import type { CacheKey } from './apiCache';
 
 export interface ServerRecord {
@@ -316,9 +317,22 @@ export interface LoadingOverlay {
   hide(): void;
 }
 
-export interface MonitorDeps {
-  getLogin(): MonitorProfile;
+/** What the service remembers between calls: the loaded list and the recording servers. */
+export interface MonitorStore {
+  monitors: MonitorEntry[];
+  loaded: boolean;
+  servers: ServerRecord[];
+}
+
+export function createMonitorStore(): MonitorStore {
+  return { monitors: [], loaded: false, servers: [] };
+}
+
+/** Everything some monitor function needs; each takes only its part. */
+export interface MonitorApi<P extends MonitorProfile = MonitorProfile> {
+  session: ApiSlice<P>['session'];
   state: { authSession?: string; apiVersion?: unknown };
+  store: MonitorStore;
   cacheOrHttp(
     url: string,
     key: CacheKey,
@@ -335,7 +349,6 @@ export interface MonitorDeps {
   banner(kind: string, lines: string[]): void;
   translate(key: string): string;
   log(text: string, level?: string): void;
-  debug(text: string): void;
   versionCompare: VersionCompare;
   genConnKey(): string;
   random?: () => number;
@@ -343,170 +356,184 @@ export interface MonitorDeps {
   loadingTimeout?: number;
 }
 
-export interface MonitorService {
-  getMonitors(force?: number | boolean): Promise<MonitorEntry[]>;
-  getMonitorsNow(): MonitorEntry[];
-  setMonitors(list: MonitorEntry[]): void;
-  regenConnKeys(entry?: MonitorEntry): void;
-  reloadMonitorDisplayStatus(): void;
-  getServers(): ServerRecord[];
-  isLoaded(): boolean;
-  getMonitorName(id: unknown): string;
-  getMonitorObject(id: unknown): MonitorEntry | undefined;
-  getImageMode(id: unknown): string;
-  getStreamingURL(id: unknown): string;
-  getRecordingURL(id: unknown): string;
-  isNotHidden(id: unknown): boolean;
-  getNextMonitor(id: unknown, direction: number): unknown;
-}
+type Slice<K extends keyof MonitorApi> = Pick<MonitorApi, K>;
 
 const hasList = (member: string) => (body: unknown) =>
   !!body && typeof body === 'object' && Array.isArray((body as Record<string, unknown>)[member]);
 
-export function createMonitorService(deps: MonitorDeps): MonitorService {
-  let monitors: MonitorEntry[] = [];
-  let monitorsLoaded = 0;
-  let servers: ServerRecord[] = [];
-  const now = () => (deps.now ?? Date.now)();
-  const rndKey = () => String(1 + Math.floor((deps.random ?? Math.random)() * 999999));
+const rndKey = (api: Slice<'random'>) => String(1 + Math.floor((api.random ?? Math.random)() * 999999));
 
-  function reloadMonitorDisplayStatus(): void {
-    const p = deps.getLogin();
-    const ok = markDisplayStatus(
-      monitors,
-      p.montagePositions,
-      p.currentMontageProfile,
-      deps.translate('kMontageDefaultProfile'),
-    );
-    if (!ok) deps.debug('Saved montage layout could not be read; treating it as empty');
-  }
+export function reloadMonitorDisplayStatus(api: Slice<'session' | 'store' | 'translate'>): void {
+  const p = api.session.profile();
+  const ok = markDisplayStatus(
+    api.store.monitors,
+    p.montagePositions,
+    p.currentMontageProfile,
+    api.translate('kMontageDefaultProfile'),
+  );
+  if (!ok) api.session.debug('Saved montage layout could not be read; treating it as empty');
+}
 
-  function deriveFields(basePort: unknown): void {
-    const profile = deps.getLogin();
-    for (const entry of monitors) {
-      const m = entry.Monitor;
-      if (typeof m.Orientation === 'string') m.Orientation = m.Orientation.replace('ROTATE_', '');
-      m.recordingType = recordingTypeText(m, deps.translate);
-      m.isAlarmed = false;
-      m.connKey = deps.genConnKey();
-      m.rndKey = rndKey();
-      const server = servers.find((s) => sameId(s.Id, m.ServerId));
-      if (server) {
-        server.Hostname = qualifiedHostname(server, profile.url);
-        m.Server = server;
-      }
-      Object.assign(m, deriveMonitorURLs(m.Id, server, profile, basePort));
-      m.imageMode = imageModeFor(deps.state.apiVersion, deps.versionCompare);
-    }
-  }
-
-  async function getMonitors(force?: number | boolean): Promise<MonitorEntry[]> {
-    deps.overlay.show({
-      text: deps.translate('kLoadingMonitors'),
-      noBackdrop: true,
-      duration: deps.loadingTimeout ?? 15000,
-    });
-    if (monitorsLoaded === 1 && !(force === 1 || force === true)) {
-      deps.log('Returning already loaded monitors');
-      await settle(deps.getQVState());
-      deps.overlay.hide();
-      return monitors;
-    }
-    const profile = deps.getLogin();
-    const url = monitorListURL(profile.apiurl, deps.state.apiVersion, deps.state.authSession, deps.versionCompare);
-    await settle(deps.getQVState());
-    const basePort = (await settle(deps.getQvsMultiPortSupport())).value ?? 0;
-
-    const query = deps.cacheOrHttp(url, 'cached_monitors', true, 86400, hasList('monitors'));
-    deps.bus.emit('monitors-hard-reload');
-    let body: unknown;
-    try {
-      body = await query;
-    } catch (error) {
-      deps.log('Monitor load failed ' + errorText(error), 'error');
-      monitors = [];
-      deps.banner('error', ['error retrieving monitor list', 'please try again']);
-      deps.overlay.hide();
-      monitorsLoaded = 0;
-      return monitors;
-    }
-
-    if (hasList('monitors')(body)) monitors = (body as { monitors: MonitorEntry[] }).monitors;
-    monitors = dedupeMonitors(monitors);
-    if (!deps.state.authSession && monitors.length > 0) {
-      void settle(deps.getAuthKey(monitors[0].Monitor.Id));
-    }
-    monitors = sortBySequence(monitors);
-    monitorsLoaded = 1;
-    reloadMonitorDisplayStatus();
-
-    const serverQuery = deps.cacheOrHttp(
-      profile.apiurl + '/servers.json?' + (deps.state.authSession ?? ''),
-      'cached_multi_servers',
-      true,
-      86400,
-      hasList('servers'),
-    );
-    deps.overlay.hide();
-    deps.log('Monitor load was successful, loaded ' + monitors.length + ' monitors');
-
-    const answer = await settle(serverQuery);
-    servers = hasList('servers')(answer.value)
-      ? (answer.value as { servers: { Server: ServerRecord }[] }).servers.map((s) => s?.Server).filter(Boolean)
-      : [];
-    if (answer.error !== undefined) deps.debug('Server list failed: ' + errorText(answer.error));
-    deriveFields(basePort);
-    reloadMonitorDisplayStatus();
-    // The groups query always completes; a broken one must not keep the list from its callers.
-    await settle(deps.getQVGroups());
-    return monitors;
-  }
-
-  function regenOne(entry: MonitorEntry): void {
+function deriveFields(
+  api: Slice<'session' | 'store' | 'state' | 'translate' | 'genConnKey' | 'random' | 'versionCompare'>,
+  basePort: unknown,
+): void {
+  const profile = api.session.profile();
+  for (const entry of api.store.monitors) {
     const m = entry.Monitor;
-    const old = m.connKey;
-    m.connKey = deps.genConnKey();
-    m.regenTime = now();
-    if (m.regenHandle) {
-      clearTimeout(m.regenHandle as Parameters<typeof clearTimeout>[0]);
-      m.regenHandle = null;
+    if (typeof m.Orientation === 'string') m.Orientation = m.Orientation.replace('ROTATE_', '');
+    m.recordingType = recordingTypeText(m, api.translate);
+    m.isAlarmed = false;
+    m.connKey = api.genConnKey();
+    m.rndKey = rndKey(api);
+    const server = api.store.servers.find((s) => sameId(s.Id, m.ServerId));
+    if (server) {
+      server.Hostname = qualifiedHostname(server, profile.url);
+      m.Server = server;
     }
-    deps.debug('Regenerated connkey of ' + m.Name + ' from ' + old + ' to ' + m.connKey);
+    Object.assign(m, deriveMonitorURLs(m.Id, server, profile, basePort));
+    m.imageMode = imageModeFor(api.state.apiVersion, api.versionCompare);
+  }
+}
+
+export async function getMonitors(api: MonitorApi, force?: number | boolean): Promise<MonitorEntry[]> {
+  const { store } = api;
+  api.overlay.show({
+    text: api.translate('kLoadingMonitors'),
+    noBackdrop: true,
+    duration: api.loadingTimeout ?? 15000,
+  });
+  if (store.loaded && !(force === 1 || force === true)) {
+    api.log('Returning already loaded monitors');
+    await settle(api.getQVState());
+    api.overlay.hide();
+    return store.monitors;
+  }
+  const profile = api.session.profile();
+  const url = monitorListURL(profile.apiurl, api.state.apiVersion, api.state.authSession, api.versionCompare);
+  await settle(api.getQVState());
+  const basePort = (await settle(api.getQvsMultiPortSupport())).value ?? 0;
+
+  const query = api.cacheOrHttp(url, 'cached_monitors', true, 86400, hasList('monitors'));
+  api.bus.emit('monitors-hard-reload');
+  let body: unknown;
+  try {
+    body = await query;
+  } catch (error) {
+    api.log('Monitor load failed ' + errorText(error), 'error');
+    store.monitors = [];
+    api.banner('error', ['error retrieving monitor list', 'please try again']);
+    api.overlay.hide();
+    store.loaded = false;
+    return store.monitors;
   }
 
-  const lookup = <T>(id: unknown, read: (m: MonitorRecord) => T, missing: T): T => {
-    const e = findMonitor(monitors, id);
-    return e ? read(e.Monitor) : missing;
-  };
+  if (hasList('monitors')(body)) store.monitors = (body as { monitors: MonitorEntry[] }).monitors;
+  store.monitors = dedupeMonitors(store.monitors);
+  if (!api.state.authSession && store.monitors.length > 0) {
+    void settle(api.getAuthKey(store.monitors[0].Monitor.Id));
+  }
+  store.monitors = sortBySequence(store.monitors);
+  store.loaded = true;
+  reloadMonitorDisplayStatus(api);
 
-  return {
-    getMonitors,
-    getMonitorsNow: () => monitors,
-    setMonitors(list) {
-      monitors = list;
-    },
-    regenConnKeys(entry) {
-      if (entry) return regenOne(entry);
-      for (const e of monitors) {
-        regenOne(e);
-        e.Monitor.rndKey = rndKey();
-      }
-    },
-    reloadMonitorDisplayStatus,
-    getServers: () => servers,
-    isLoaded: () => monitorsLoaded === 1,
-    getMonitorName: (id) => lookup(id, (m) => m.Name ?? '(Unknown)', '(Unknown)'),
-    getMonitorObject: (id) => findMonitor(monitors, id),
-    getImageMode: (id) => lookup(id, (m) => m.imageMode ?? '(Unknown)', '(Unknown)'),
-    getStreamingURL: (id) => lookup(id, (m) => m.streamingURL ?? '(Unknown)', '(Unknown)'),
-    getRecordingURL: (id) => lookup(id, (m) => m.controlURL ?? '(Unknown)', '(Unknown)'),
-    isNotHidden: (id) => lookup(id, (m) => m.listDisplay === 'show', true),
-    getNextMonitor(id, direction) {
-      const next = nextMonitorId(monitors, id, direction);
-      if (!findMonitor(monitors, id)) deps.log('getNextMonitor: monitor ' + String(id) + ' is not loaded');
-      return next;
-    },
-  };
+  const serverQuery = api.cacheOrHttp(
+    profile.apiurl + '/servers.json?' + (api.state.authSession ?? ''),
+    'cached_multi_servers',
+    true,
+    86400,
+    hasList('servers'),
+  );
+  api.overlay.hide();
+  api.log('Monitor load was successful, loaded ' + store.monitors.length + ' monitors');
+
+  const answer = await settle(serverQuery);
+  store.servers = hasList('servers')(answer.value)
+    ? (answer.value as { servers: { Server: ServerRecord }[] }).servers.map((s) => s?.Server).filter(Boolean)
+    : [];
+  if (answer.error !== undefined) api.session.debug('Server list failed: ' + errorText(answer.error));
+  deriveFields(api, basePort);
+  reloadMonitorDisplayStatus(api);
+  // The groups query always completes; a broken one must not keep the list from its callers.
+  await settle(api.getQVGroups());
+  return store.monitors;
+}
+
+function regenOne(api: Slice<'session' | 'genConnKey' | 'now'>, entry: MonitorEntry): void {
+  const m = entry.Monitor;
+  const old = m.connKey;
+  m.connKey = api.genConnKey();
+  m.regenTime = (api.now ?? Date.now)();
+  if (m.regenHandle) {
+    clearTimeout(m.regenHandle as Parameters<typeof clearTimeout>[0]);
+    m.regenHandle = null;
+  }
+  api.session.debug('Regenerated connkey of ' + m.Name + ' from ' + old + ' to ' + m.connKey);
+}
+
+/** Renews the connection key of one monitor, or of every loaded one (with a new random key). */
+export function regenConnKeys(
+  api: Slice<'session' | 'store' | 'genConnKey' | 'now' | 'random'>,
+  entry?: MonitorEntry,
+): void {
+  if (entry) return regenOne(api, entry);
+  for (const e of api.store.monitors) {
+    regenOne(api, e);
+    e.Monitor.rndKey = rndKey(api);
+  }
+}
+
+type StoreOnly = Slice<'store'>;
+
+export const getMonitorsNow = (api: StoreOnly): MonitorEntry[] => api.store.monitors;
+
+export function setMonitors(api: StoreOnly, list: MonitorEntry[]): void {
+  api.store.monitors = list;
+}
+
+export const getServers = (api: StoreOnly): ServerRecord[] => api.store.servers;
+export const isLoaded = (api: StoreOnly): boolean => api.store.loaded;
+
+function lookup<T>(api: StoreOnly, id: unknown, read: (m: MonitorRecord) => T, missing: T): T {
+  const e = findMonitor(api.store.monitors, id);
+  return e ? read(e.Monitor) : missing;
+}
+
+export const getMonitorName = (api: StoreOnly, id: unknown): string =>
+  lookup(api, id, (m) => m.Name ?? '(Unknown)', '(Unknown)');
+export const getMonitorObject = (api: StoreOnly, id: unknown): MonitorEntry | undefined =>
+  findMonitor(api.store.monitors, id);
+export const getImageMode = (api: StoreOnly, id: unknown): string =>
+  lookup(api, id, (m) => m.imageMode ?? '(Unknown)', '(Unknown)');
+export const getStreamingURL = (api: StoreOnly, id: unknown): string =>
+  lookup(api, id, (m) => m.streamingURL ?? '(Unknown)', '(Unknown)');
+export const getRecordingURL = (api: StoreOnly, id: unknown): string =>
+  lookup(api, id, (m) => m.controlURL ?? '(Unknown)', '(Unknown)');
+export const isNotHidden = (api: StoreOnly, id: unknown): boolean =>
+  lookup(api, id, (m) => m.listDisplay === 'show', true);
+
+export function getNextMonitor(api: Slice<'store' | 'log'>, id: unknown, direction: number): unknown {
+  const next = nextMonitorId(api.store.monitors, id, direction);
+  if (!findMonitor(api.store.monitors, id)) api.log('getNextMonitor: monitor ' + String(id) + ' is not loaded');
+  return next;
+}
+
+/** The monitor functions as a screen is handed them, bound to the slice. */
+export interface MonitorService {
+  getMonitors: Bound<typeof getMonitors>;
+  getMonitorsNow: Bound<typeof getMonitorsNow>;
+  setMonitors: Bound<typeof setMonitors>;
+  regenConnKeys: Bound<typeof regenConnKeys>;
+  reloadMonitorDisplayStatus: Bound<typeof reloadMonitorDisplayStatus>;
+  getServers: Bound<typeof getServers>;
+  isLoaded: Bound<typeof isLoaded>;
+  getMonitorName: Bound<typeof getMonitorName>;
+  getMonitorObject: Bound<typeof getMonitorObject>;
+  getImageMode: Bound<typeof getImageMode>;
+  getStreamingURL: Bound<typeof getStreamingURL>;
+  getRecordingURL: Bound<typeof getRecordingURL>;
+  isNotHidden: Bound<typeof isNotHidden>;
+  getNextMonitor: Bound<typeof getNextMonitor>;
 }
 
 /** Waits for a result without letting its failure escape. */

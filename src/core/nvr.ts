@@ -13,7 +13,26 @@ import { getEvents, getEventsPages, type EventQueries, type EventsApi } from './
 import type { Http } from './http';
 import type { Log } from './log';
 import { createLogin, type Login, type Overlay } from './login';
-import { createMonitorService, wholeNumber, type MonitorService } from './monitors';
+import {
+  createMonitorStore,
+  getImageMode,
+  getMonitorName,
+  getMonitorObject,
+  getMonitors,
+  getMonitorsNow,
+  getNextMonitor,
+  getRecordingURL,
+  getServers,
+  getStreamingURL,
+  isLoaded,
+  isNotHidden,
+  regenConnKeys,
+  reloadMonitorDisplayStatus,
+  setMonitors,
+  wholeNumber,
+  type MonitorApi,
+  type MonitorService,
+} from './monitors';
 import type { LoginData } from './profile';
 import type { ProfileStore } from './profileStore';
 import { createReachability, type Reachability } from './reachability';
@@ -301,9 +320,10 @@ export function createNVR(deps: NvrDeps): NVR {
     isTzSupported: bindApi(queryApi, isTzSupported),
   };
 
-  const monitors: MonitorService = createMonitorService({
-    getLogin,
+  const monitorApi: MonitorApi<LoginData> = {
+    session: deps.session,
     state,
+    store: createMonitorStore(),
     cacheOrHttp: cache.cacheOrHttp,
     getQVState: queries.getQVState,
     getQvsMultiPortSupport: queries.getQvsMultiPortSupport,
@@ -314,12 +334,27 @@ export function createNVR(deps: NvrDeps): NVR {
     banner,
     translate: deps.translate,
     log,
-    debug,
     versionCompare: utils.versionCompare,
     genConnKey: () => utils.genConnKey(),
     random: deps.random,
     loadingTimeout: deps.qv.loadingTimeout,
-  });
+  };
+  const monitors: MonitorService = {
+    getMonitors: bindApi(monitorApi, getMonitors),
+    getMonitorsNow: bindApi(monitorApi, getMonitorsNow),
+    setMonitors: bindApi(monitorApi, setMonitors),
+    regenConnKeys: bindApi(monitorApi, regenConnKeys),
+    reloadMonitorDisplayStatus: bindApi(monitorApi, reloadMonitorDisplayStatus),
+    getServers: bindApi(monitorApi, getServers),
+    isLoaded: bindApi(monitorApi, isLoaded),
+    getMonitorName: bindApi(monitorApi, getMonitorName),
+    getMonitorObject: bindApi(monitorApi, getMonitorObject),
+    getImageMode: bindApi(monitorApi, getImageMode),
+    getStreamingURL: bindApi(monitorApi, getStreamingURL),
+    getRecordingURL: bindApi(monitorApi, getRecordingURL),
+    isNotHidden: bindApi(monitorApi, isNotHidden),
+    getNextMonitor: bindApi(monitorApi, getNextMonitor),
+  };
 
   const api = { http: deps.http, session: deps.session, state };
   const streamsApi: StreamsApi = { ...api, log };
