@@ -115,10 +115,8 @@ run('eventList', async () => {
     // the app
     const { context, page } = await appPage(browser, server.url, r, {}, { lastState: { name: 'app.help' } });
     const rows: Row[] = [];
-    let firstAnswerAt = 0;
     page.on('response', (res) => {
       if (!/\/events\/index\b/.test(res.url()) || res.request().method() !== 'GET') return;
-      if (!firstAnswerAt) firstAnswerAt = performance.now();
       void res.json().then(
         (body: { events?: { Event: Row }[] }) => rows.push(...(body.events ?? []).map((e) => e.Event)),
         () => undefined,
@@ -127,13 +125,36 @@ run('eventList', async () => {
     await page.goto('/');
     await page.waitForURL(/#\/app\/help/, { timeout: 30_000 });
     await page.waitForTimeout(1500);
-    firstAnswerAt = 0;
     rows.length = 0;
-    const t0 = performance.now();
-    await page.evaluate(() => (location.hash = '#/app/events/0/false'));
+    // Timed in the page like the bare list below: up to the animation frame that first shows a
+    // row, and the first page answer by its own timing, both from the moment the list is opened.
+    const { firstRowsMs, firstAnswerMs } = await page.evaluate(
+      () =>
+        new Promise<{ firstRowsMs: number; firstAnswerMs: number }>((done) => {
+          const isPage = (e: PerformanceEntry) => /\/events\/index\b/.test(e.name);
+          let answerEnd = 0;
+          let rowsAt = 0;
+          const finish = () => answerEnd && rowsAt && done({ firstRowsMs: rowsAt - start, firstAnswerMs: answerEnd - start });
+          const answers = new PerformanceObserver((list) => {
+            const first = list.getEntries().find((e) => isPage(e) && e.startTime >= start) as PerformanceResourceTiming | undefined;
+            if (!first || answerEnd) return;
+            answerEnd = first.responseEnd;
+            answers.disconnect();
+            finish();
+          });
+          answers.observe({ type: 'resource' });
+          const look = () => {
+            if (document.querySelector('[data-testid=event-row]')) {
+              rowsAt = performance.now();
+              finish();
+            } else requestAnimationFrame(look);
+          };
+          const start = performance.now();
+          location.hash = '#/app/events/0/false';
+          requestAnimationFrame(look);
+        }),
+    );
     await page.locator('[data-testid=event-row]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    const firstRowsMs = performance.now() - t0;
-    const firstAnswerMs = firstAnswerAt - t0;
 
     const rowHeight = await page.locator('[data-testid=event-row]').first().evaluate((e) => e.getBoundingClientRect().height);
     const loadedRows = () => page.locator(scroller).evaluate((el, h) => Math.round((el.firstElementChild?.nextElementSibling ?? el.firstElementChild)!.getBoundingClientRect().height / h), rowHeight);
