@@ -46,6 +46,8 @@ function drawnRows(page: Page) {
       flagged: r.querySelectorAll('[data-testid="row-flag"]').length,
       alarmsButton: r.querySelectorAll('[data-testid="row-alarms"]').length,
       inProgress: /\(in progress\)/.test(r.querySelector('.qv-row__top')?.textContent ?? ''),
+      // its age, worked out only once the row is first drawn
+      aged: / ago\b/.test(r.querySelector('.qv-row__top > span')?.textContent ?? ''),
       thumbs: [...r.querySelectorAll<HTMLImageElement>('[data-testid="row-thumb"]')].map((i) => i.getAttribute('src') ?? ''),
       option: r.querySelector('[data-testid="row-flag-option"]')?.textContent?.trim() ?? '',
     }));
@@ -78,6 +80,7 @@ function wrongParts(rows: Awaited<ReturnType<typeof drawnRows>>['rows']): string
       flagged: e.Archived ? 1 : 0,
       alarmsButton: e.AlarmFrames ? 1 : 0,
       inProgress: !!e.ongoing,
+      aged: true,
       thumbs: 1,
       thumbOfEvent: true,
       option: e.Archived ? 'Unflag' : 'Flag',

@@ -34,6 +34,28 @@ describe('entry', () => {
     expect(ev.humanizeTime).toBe('an hour ago');
   });
 
+  it('gives a row drawn long after its page came, or never drawn, the fields of its page\'s arrival', async () => {
+    const t = setup();
+    const starts = ['2026-12-26 09:00:00', '2026-12-25 10:00:00', '2026-11-26 10:00:00'];
+    t.answers.push({ events: Array.from({ length: 60 }, (_, i) => evt(i + 1, 1 + (i % 2), { StartTime: starts[i % 3] })), pagination: { pageCount: 1 } });
+    await t.enter();
+    // a day on, the rows further down are drawn for the first time
+    vi.setSystemTime(new Date('2026-12-27T10:00:00Z'));
+    const ages = t.ctrl.events.map((e) => e.Event.humanizeTime);
+    expect(ages.slice(0, 3)).toEqual(['an hour ago', 'a day ago', 'a month ago']);
+    expect(ages.slice(57)).toEqual(['an hour ago', 'a day ago', 'a month ago']);
+    expect(t.ctrl.events[59].Event).toMatchObject({ Id: '60', MonitorName: 'Cam2', recordingURL: 'http://nvr', ShowScrub: false, rowHeight: 195, thumbWidth: 200, thumbHeight: 113 });
+
+    // the search reads the same texts of rows never drawn
+    vi.setSystemTime(new Date('2026-12-26T10:00:00Z'));
+    const fresh = setup();
+    fresh.answers.push({ events: Array.from({ length: 60 }, (_, i) => evt(i + 1, 1, { StartTime: starts[i % 3] })), pagination: { pageCount: 1 } });
+    await fresh.enter();
+    vi.setSystemTime(new Date('2026-12-27T10:00:00Z'));
+    fresh.ctrl.search = 'a day ago';
+    expect(fresh.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(Array.from({ length: 20 }, (_, i) => String(3 * i + 2)));
+  });
+
   it('plays a tapped event once the first load started, and only with playEvent "true"', async () => {
     const t = setup();
     t.state.tappedEid = 12;

@@ -14,9 +14,9 @@ import { emptySummary, loadSummary, shownSummaryRows, type Summary } from './sum
 import type { EventViewerParams, EventViewerResult } from '../eventViewer/contract';
 import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
-import { dayjs } from '../../core/time';
-import { type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
-import { EventListFilter, storeProfile } from './listFilter';
+import { dayjs, type Dayjs } from '../../core/time';
+import { nowInZone, type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
+import { EventListFilter, plain, storeProfile } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
 import { instantIn, zonedText } from './zonedTimes';
 import {
@@ -192,6 +192,17 @@ const FIRST_LOAD_DELAY = 100;
 const ROW_RECOMPUTE_DELAY = 10;
 const TITLE_DELAY = 300;
 const CLOSE_GUARD = 300;
+/** The deferred fields of a page are worked out within this many ms even when the list never idles. */
+const IDLE_PREP_LIMIT = 2000;
+
+/** What a page's events share with others of their monitor. */
+interface MonitorFacts {
+  /** Its events are listed. */
+  shown: boolean;
+  name: string;
+  url: string;
+  thumb: { w: number; h: number } | null;
+}
 
 export interface RouteParams {
   id?: unknown;
@@ -261,6 +272,8 @@ export class EventCtrl {
   private watchersBound = false;
   /** Every timer of the screen; the screen's end stops them all. */
   private timers = new Timers();
+  /** Pending idle-time work, cancelled with the screen. */
+  private idleWork = new Set<number>();
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
   private shown = false;
@@ -409,6 +422,9 @@ export class EventCtrl {
   destroy(): void {
     this.alive = false;
     this.timers.cancelAll();
+    const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
+    for (const handle of this.idleWork) cancelIdle?.(handle);
+    this.idleWork.clear();
     this.paging.stop();
     if (this.viewerShown) this.removeViewer();
   }
@@ -453,7 +469,9 @@ export class EventCtrl {
     this.setRowHeight();
 
     // the rows shown stay until the answer replaces them; a failure (banner shown) keeps them
-    const list = await this.paging.first(cycle, query);
+    const answer = this.paging.first(cycle, query);
+    this.prepareZones();
+    const list = await answer;
     if (!list || !this.alive) return true;
     this.stopScrubTimer();
     this.oldEvent = null;
@@ -465,6 +483,16 @@ export class EventCtrl {
     this.eventsBeingLoaded = false;
     if (list.length < this.maxEventsToLoad) await this.loadMorePage();
     return true;
+  }
+
+  /**
+   * While the first page is on its way: the newest events are mostly of today, whose zone shifts
+   * (for the rows' times and ages) are worked out now rather than with the first rows.
+   */
+  private prepareZones(): void {
+    const today = nowInZone(new Date(), this.deps.core.getTimeZoneNow());
+    this.prettifyTime(today);
+    relativeTime(today, this.deps.core.getTimeZoneNow());
   }
 
   /** The next page, or the end of paging. */
@@ -481,34 +509,74 @@ export class EventCtrl {
   private addEvents(list: PageEvents): void {
     const { core } = this.deps;
     const zone = core.getTimeZoneNow();
+    // the ages are those at the page's arrival, whenever a row first reads its own
+    const arrived = dayjs();
+    // a page holds a few monitors' events: each monitor is looked up once
+    const monitors = new Map<string, MonitorFacts>();
+    const factsOf = (id: unknown): MonitorFacts => {
+      const key = String(id);
+      let facts = monitors.get(key);
+      if (!facts) {
+        facts = {
+          shown: !this.loginData.persistMontageOrder || (this.monitors.some((m) => String(m.Monitor.Id) === key) && (core.isNotHidden(id) || this.fromMonitorList)),
+          name: core.getMonitorName(id),
+          url: core.getRecordingURL(id),
+          thumb: this.thumbFit(id),
+        };
+        monitors.set(key, facts);
+      }
+      return facts;
+    };
+    const added: ListedEntry[] = [];
     for (const item of list) {
       if (!item || typeof item !== 'object' || !item.Event) continue;
       const ev = item.Event as ListedEvent;
-      if (this.loginData.persistMontageOrder) {
-        const known = this.monitors.some((m) => String(m.Monitor.Id) === String(ev.MonitorId));
-        if (!known || !(core.isNotHidden(ev.MonitorId) || this.fromMonitorList)) continue;
-      }
-      ev.humanizeTime = relativeTime(ev.StartTime, zone);
-      ev.MonitorName = core.getMonitorName(ev.MonitorId);
-      ev.recordingURL = core.getRecordingURL(ev.MonitorId);
+      const facts = factsOf(ev.MonitorId);
+      if (!facts.shown) continue;
+      // the age costs a zone conversion: worked out for the rows drawn first, the rest when idle
+      lazyField(ev, 'humanizeTime', () => relativeTime(ev.StartTime, zone, arrived));
+      ev.MonitorName = facts.name;
+      ev.recordingURL = facts.url;
       ev.ShowScrub = false;
       ev.rowHeight = this.eventRowHeight;
-      this.sizeThumb(ev);
-      this.events.push(item as ListedEntry);
+      if (facts.thumb) {
+        ev.thumbWidth = facts.thumb.w;
+        ev.thumbHeight = facts.thumb.h;
+      }
+      added.push(item as ListedEntry);
+    }
+    if (!added.length) return;
+    // one change of the list for the whole page: a push per row would tell the view once per row
+    this.events = plain(this.events).concat(added);
+    this.prepareWhenIdle(added);
+  }
+
+  /** Works out the deferred fields of `events` once the list has been drawn and is idle. */
+  private prepareWhenIdle(entries: readonly ListedEntry[]): void {
+    const run = () => {
+      for (const e of entries) void e.Event.humanizeTime;
+    };
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof idle === 'function') {
+      const handle = idle(() => {
+        this.idleWork.delete(handle);
+        if (this.alive) run();
+      }, { timeout: IDLE_PREP_LIMIT });
+      this.idleWork.add(handle);
+    } else {
+      this.timers.after(0, run);
     }
   }
 
+  private thumbFit(id: unknown): { w: number; h: number } | null {
+    const m = this.deps.core.getMonitorObject(id);
+    if (!m) return null;
+    return computeThumbnailSize(m.Monitor.Width, m.Monitor.Height, m.Monitor.Orientation, this.loginData.eventViewThumbsSize, this.monitorHeight, this.deps.state);
+  }
+
   private sizeThumb(ev: ListedEvent): void {
-    const m = this.deps.core.getMonitorObject(ev.MonitorId);
-    if (!m) return;
-    const fit = computeThumbnailSize(
-      m.Monitor.Width,
-      m.Monitor.Height,
-      m.Monitor.Orientation,
-      this.loginData.eventViewThumbsSize,
-      this.monitorHeight,
-      this.deps.state,
-    );
+    const fit = this.thumbFit(ev.MonitorId);
+    if (!fit) return;
     ev.thumbWidth = fit.w;
     ev.thumbHeight = fit.h;
   }
@@ -1241,15 +1309,33 @@ export function alarmEntries(frames: readonly FrameRecord[], unique: string, all
 }
 
 /** The age of a start time of the server's zone, in the display language. */
-export function relativeTime(start: unknown, zone: string): string {
+/** How long before `now` (by default the present) `start`, a wall time in `zone`, was. */
+export function relativeTime(start: unknown, zone: string, now?: Dayjs): string {
   if (!start) return '';
+  const age = (d: Dayjs) => (d.isValid() ? (now ? d.from(now) : d.fromNow()) : '');
   try {
-    const d = instantIn(String(start), zone);
-    return d.isValid() ? d.fromNow() : '';
+    return age(instantIn(String(start), zone));
   } catch {
-    const d = dayjs(String(start));
-    return d.isValid() ? d.fromNow() : '';
+    return age(dayjs(String(start)));
   }
+}
+
+/**
+ * `key` of `target` made by `make` when first read (its value kept from then on), or as set.
+ * A reactive wrapper reads it like any field.
+ */
+export function lazyField(target: object, key: string, make: () => unknown): void {
+  const keep = (value: unknown) => Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      const value = make();
+      keep(value);
+      return value;
+    },
+    set: (value: unknown) => void keep(value),
+  });
 }
 
 /** A zone's short name at this instant ("CET", "GMT+5"). */

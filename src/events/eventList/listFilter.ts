@@ -49,7 +49,7 @@ export interface SearchedEntry {
 }
 
 /** The object behind a reactive wrapper (the field Vue's wrappers answer with it), or the object itself. */
-function plain<T extends object>(value: T): T {
+export function plain<T extends object>(value: T): T {
   return (value as T & { __v_raw?: T }).__v_raw ?? value;
 }
 
