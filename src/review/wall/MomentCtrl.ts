@@ -251,6 +251,8 @@ export class MomentCtrl implements MomentViewerHost {
     );
     if (run !== this.raw.query) return;
 
+    // the same for every tile of the answer: asked of the core once
+    const parts = { snapshotFrame: core.getSnapshotFrame(), authSession: this.deps.state.authSession, specialTokens: core.insertSpecialTokens() };
     const ctx = {
       monitors: this.monitors,
       portalUrl: profile.url,
@@ -260,8 +262,7 @@ export class MomentCtrl implements MomentViewerHost {
       timeFormat: core.getTimeFormat(),
       now: this.now(),
       thumbWidth: this.deps.qv.thumbWidth,
-      picture: (e: Moment['Event']) =>
-        constructFrame(e, { snapshotFrame: core.getSnapshotFrame(), authSession: this.deps.state.authSession, specialTokens: core.insertSpecialTokens() }),
+      picture: (e: Moment['Event']) => constructFrame(e, parts),
     };
     const list: Moment[] = [];
     for (const data of pages) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MonitorEntry } from '../../core/monitors';
 import {
+  clockIn,
   collapseAll,
   constructFrame,
   constructMask,
@@ -11,11 +12,13 @@ import {
   momentQueryURL,
   nextMark,
   parseMask,
+  readInZone,
   sortMoments,
   stepEnd,
   thumbSize,
   toggleCollapse,
   togglePin,
+  TIME_TEXT,
   toServerTime,
   windowEnding,
   type Moment,
@@ -236,5 +239,28 @@ describe('the mask', () => {
     expect(list.map((m) => m.Monitor.listDisplay)).toEqual(['show', 'noshow', 'blank', 'noshow']);
     expect(maskedIds(list)).toEqual([2, '4']);
     expect([nextMark('show'), nextMark('noshow'), nextMark('blank'), nextMark(undefined)]).toEqual(['noshow', 'show', 'show', 'show']);
+  });
+});
+
+describe('zone clocks', () => {
+  // every 7 minutes across a day with a change of offset, and a day without one
+  const days: [string, string][] = [
+    ['Europe/Berlin', '2024-03-31'],
+    ['Europe/Berlin', '2024-10-27'],
+    ['America/New_York', '2024-11-03'],
+    ['Australia/Lord_Howe', '2024-04-07'],
+    ['Australia/Lord_Howe', '2024-10-06'],
+    ['America/St_Johns', '2024-03-10'],
+    ['Asia/Kathmandu', '2024-05-10'],
+    ['UTC', '2024-05-10'],
+  ];
+  it.each(days)('reads and writes the clock of %s on %s as the date library does', (zone, day) => {
+    const start = dayjs.tz(day + ' 00:00:00', TIME_TEXT, zone).valueOf() - 3_600_000;
+    for (let ms = start; ms < start + 26 * 3_600_000; ms += 7 * 60_000 + 13_000) {
+      expect(clockIn(ms, zone, 'YYYY-MM-DD hh:mm:ss a')).toBe(dayjs(ms).tz(zone).format('YYYY-MM-DD hh:mm:ss a'));
+      const text = dayjs.utc(ms).format(TIME_TEXT);
+      expect(readInZone(text, zone)).toBe(dayjs.tz(text, TIME_TEXT, zone).valueOf());
+    }
+    expect(readInZone('not a time', zone)).toBeNaN();
   });
 });

@@ -78,6 +78,65 @@ export interface TileContext {
   picture(event: MomentEvent): string;
 }
 
+// Asking the date library for a zone's clock costs a formatter per call, and hundreds of tiles
+// ask it about a few dozen different hours: each zone's lead over UTC is kept per hour.
+const HOUR = 3_600_000;
+const CLOCK_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const leads = new Map<string, number | null>();
+
+function remembered(key: string, find: () => number | null): number | null {
+  let lead = leads.get(key);
+  if (lead === undefined) {
+    if (leads.size > 5000) leads.clear();
+    lead = find();
+    leads.set(key, lead);
+  }
+  return lead;
+}
+
+/** A "YYYY-MM-DD HH:mm:ss" text as if it were UTC, in milliseconds; null for another text. */
+function asUtc(text: string): number | null {
+  const m = CLOCK_TEXT.exec(text);
+  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])) : null;
+}
+
+/** How far the clock of `zone` is ahead of UTC at `ms`, in milliseconds. */
+function leadAt(ms: number, zone: string): number {
+  return (asUtc(dayjs(ms).tz(zone).locale('en').format(TIME_TEXT)) as number) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The time `ms` on the clock of `zone`, as the date library writes it with `format`. */
+export function clockIn(ms: number, zone: string, format: string): string {
+  const hour = Math.floor(ms / HOUR) * HOUR;
+  // the lead of the hour, when its first and last second agree (no change of offset inside it)
+  const lead = remembered('at|' + zone + '|' + hour, () => {
+    const first = leadAt(hour, zone);
+    return first === leadAt(hour + HOUR - 1000, zone) ? first : null;
+  });
+  return lead === null ? dayjs(ms).tz(zone).format(format) : dayjs.utc(ms + lead).format(format);
+}
+
+/** A "YYYY-MM-DD HH:mm:ss" text read on the clock of `zone`, in milliseconds; NaN when unreadable. */
+export function readInZone(text: string, zone: string): number {
+  const exact = () => {
+    const t = dayjs.tz(text, TIME_TEXT, zone);
+    return t.isValid() ? t.valueOf() : NaN;
+  };
+  const wall = asUtc(text);
+  if (wall === null) return exact();
+  const hour = text.slice(0, 13);
+  const lead = remembered('in|' + zone + '|' + hour, () => {
+    const first = dayjs.tz(hour + ':00:00', TIME_TEXT, zone);
+    const last = dayjs.tz(hour + ':59:59', TIME_TEXT, zone);
+    if (!first.isValid() || !last.isValid()) return null;
+    const start = asUtc(hour + ':00:00') as number;
+    const lead = start - first.valueOf();
+    // no change of offset inside the hour: its first and last second agree
+    return lead === start + HOUR - 1000 - last.valueOf() ? lead : null;
+  });
+  return lead === null ? exact() : wall - lead;
+}
+
 /** A new tile from one entry of an events-index answer; the answer itself is not changed. */
 export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Moment {
   const copy = JSON.parse(JSON.stringify(entry)) as { Event: EventRecord; [k: string]: unknown };
@@ -91,10 +150,10 @@ export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Momen
   }
   e.recordingURL = ctx.portalUrl;
   e.monitorName = ctx.monitorName(e.MonitorId);
-  const start = dayjs.tz(String(e.StartTime ?? ''), TIME_TEXT, ctx.serverZone);
-  e.dateObject = start.isValid() ? start.valueOf() : NaN;
-  e.humanizeTime = start.isValid() ? dayjs(e.dateObject).from(dayjs(ctx.now)) : '';
-  e.startClock = start.isValid() ? dayjs(e.dateObject).tz(ctx.displayZone).format(ctx.timeFormat) : '';
+  e.dateObject = readInZone(String(e.StartTime ?? ''), ctx.serverZone);
+  const valid = !Number.isNaN(e.dateObject);
+  e.humanizeTime = valid ? dayjs(e.dateObject).from(dayjs(ctx.now)) : '';
+  e.startClock = valid ? clockIn(e.dateObject, ctx.displayZone, ctx.timeFormat) : '';
   e.hide = false;
   e.icon = 'fold';
   e.pinned = false;
