@@ -81,6 +81,26 @@ test('shows the alarmed events as tiles, opens one in the viewer and masks a mon
   expect(masked.every((q) => decodeURIComponent(q.path).includes('AlarmFrames >=:1/MonitorId !=:1/StartTime'))).toBe(true);
 });
 
+test("a tile's buttons fold its monitor's later tiles, and a pinned one stays out of the fold", async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder, { fields: { momentShowIcons: true } }), { lastState: { name: 'app.moment' } });
+  await page.goto('/');
+  const shown = page.getByTestId('moment-caption').filter({ visible: true });
+  await expect(shown).toHaveText(['Driveway(5)', 'Front Door(4)', 'Driveway(3)', 'Front Door(2)', 'Driveway(1)']);
+  const tile = (id: number) => page.locator(`[data-testid="moment-tile"][data-eid="${id}"]`);
+
+  await tile(1).getByTestId('moment-pin').click();
+  await expect(tile(1).getByTestId('moment-pin')).toHaveAttribute('aria-label', 'unpin');
+  await tile(5).getByTestId('moment-group').click();
+  await expect(shown).toHaveText(['Driveway(5)', 'Front Door(4)', 'Front Door(2)', 'Driveway(1)']);
+  await expect(tile(5).getByTestId('moment-count')).toHaveText('2');
+  // neither button opened the viewer
+  await expect(page.locator('ion-modal#footage')).toHaveCount(0);
+
+  await tile(5).getByTestId('moment-group').click();
+  await expect(shown).toHaveText(['Driveway(5)', 'Front Door(4)', 'Driveway(3)', 'Front Door(2)', 'Driveway(1)']);
+  await expect(tile(5).getByTestId('moment-count')).toHaveText('');
+});
+
 test("a tile keeps its picture's shape under a spinner until the picture comes, and the wall is arranged after it", async ({ page, recorder }) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));

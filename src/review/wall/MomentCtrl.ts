@@ -27,6 +27,7 @@ import {
   toServerTime,
   windowEnding,
   type Moment,
+  type TileContext,
 } from './momentRules';
 
 export type MomentProfile = Pick<
@@ -91,8 +92,8 @@ export interface MomentDeps {
   handleAlarms(): void;
   /** Scrolls the wall to its top. */
   scrollToTop?(): void;
-  /** Starts fetching the pictures of tiles about to be placed; a newer call drops the earlier ones. */
-  preload?(srcs: string[]): void;
+  /** Starts fetching the pictures of tiles about to be placed; a newer call drops the earlier ones, unless `more` adds to them. */
+  preload?(srcs: string[], more?: boolean): void;
   now?: () => number;
   qv: { thumbWidth: number };
 }
@@ -106,6 +107,20 @@ function keepRaw<T extends object>(value: T): T {
   Object.defineProperty(value, '__v_skip', { value: true });
   return value;
 }
+
+/** The tiles of one events-index answer, in the server's order. */
+function tilesOf(data: unknown, ctx: TileContext): Moment[] {
+  const events = (data as { events?: unknown } | null)?.events;
+  if (!Array.isArray(events)) return [];
+  const tiles: Moment[] = [];
+  for (const entry of events) {
+    if (entry && typeof entry === 'object' && (entry as { Event?: unknown }).Event && typeof (entry as { Event?: unknown }).Event === 'object')
+      tiles.push(makeTile(entry as Moment, ctx));
+  }
+  return tiles;
+}
+
+const pictureOf = (m: Moment) => String(m.Event.imageURL ?? '');
 
 function gridSizeOf(value: unknown): number {
   const n = Number(value);
@@ -242,15 +257,6 @@ export class MomentCtrl implements MomentViewerHost {
     const zone = core.getTimeZoneNow();
     const from = toServerTime(this.timeFrom, zone);
     const to = toServerTime(this.timeTo, zone);
-    const pages = await Promise.all(
-      PAGES.map((page) =>
-        this.deps.http
-          .get(momentQueryURL(profile.apiurl, this.excludeMonitorsFilter, from, to, this.deps.state.authSession, page))
-          .then((r) => r.data, () => null),
-      ),
-    );
-    if (run !== this.raw.query) return;
-
     // the same for every tile of the answer: asked of the core once
     const parts = { snapshotFrame: core.getSnapshotFrame(), authSession: this.deps.state.authSession, specialTokens: core.insertSpecialTokens() };
     const ctx = {
@@ -264,21 +270,38 @@ export class MomentCtrl implements MomentViewerHost {
       thumbWidth: this.deps.qv.thumbWidth,
       picture: (e: Moment['Event']) => constructFrame(e, parts),
     };
-    const list: Moment[] = [];
-    for (const data of pages) {
-      const events = (data as { events?: unknown } | null)?.events;
-      if (!Array.isArray(events)) continue;
-      for (const entry of events) {
-        if (entry && typeof entry === 'object' && (entry as { Event?: unknown }).Event && typeof (entry as { Event?: unknown }).Event === 'object')
-          list.push(makeTile(entry as Moment, ctx));
-      }
-    }
+    let asked = false;
+    // Each answer becomes its tiles as it comes; the list is formed from them in page order once
+    // all four are in.
+    const pages = await Promise.all(
+      PAGES.map((page) =>
+        this.deps.http
+          .get(momentQueryURL(profile.apiurl, this.excludeMonitorsFilter, from, to, this.deps.state.authSession, page))
+          .then(
+            (r) => {
+              if (run !== this.raw.query) return [];
+              const tiles = tilesOf(r.data, ctx);
+              // An expanded wall shows every tile: the pictures need only the answer. A folded one
+              // knows which tiles show once the whole list is in.
+              if (this.expand && tiles.length > 0) {
+                this.deps.preload?.(tiles.map(pictureOf), asked);
+                asked = true;
+              }
+              return tiles;
+            },
+            () => [],
+          ),
+      ),
+    );
+    if (run !== this.raw.query) return;
+
+    const list = pages.flat();
     if (this.expand) this.expandAll(list);
     else this.collapseAll(list);
     if (list.length === 0) this.loadingStatus = this.deps.translate('kMomentNoneFound');
     this.moments = sortMoments(list, sort);
-    // the pictures need only the answer: they come while the tiles wait to be placed
-    this.deps.preload?.(this.moments.filter((m) => !m.Event.hide).map((m) => String(m.Event.imageURL ?? '')));
+    // the pictures come while the tiles wait to be placed
+    if (!asked) this.deps.preload?.(list.filter((m) => !m.Event.hide).map(pictureOf));
     this.later(
       300,
       () => {
