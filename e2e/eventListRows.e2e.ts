@@ -126,6 +126,46 @@ test('rows taken from event to event while scrolling show only their own event',
   await page.screenshot({ path: '/tmp/evlist-rows-scrolled.png' });
 });
 
+test('rows stay on their events when a page arrives under the view and when the rows change height', async ({ page, recorder }) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: eventList });
+  await page.goto('/');
+  const scroll = page.getByTestId('event-scroll');
+  await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '1000');
+  const height = await page.getByTestId('event-row').first().evaluate((r) => r.getBoundingClientRect().height);
+  const rowsLoaded = () => page.locator('.qv-events__inner').evaluate((e, h) => Math.round(e.getBoundingClientRect().height / h), height);
+  const firstPage = await rowsLoaded();
+
+  // near the end of the first page, the next one arrives and the view stays where it was
+  const near = await scroll.evaluate((el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - 60;
+    return el.scrollTop;
+  });
+  await expect.poll(rowsLoaded, { timeout: 20_000 }).toBeGreaterThan(firstPage);
+  expect(await scroll.evaluate((el) => el.scrollTop)).toBe(near);
+  const arrived = await drawnRows(page);
+  expect({ covered: arrived.covered, faults: wrongParts(arrived.rows) }).toEqual({ covered: true, faults: [] });
+  for (const rows of [firstPage - 3.5, firstPage + 2, firstPage - 20]) {
+    await scroll.evaluate((el, t) => (el.scrollTop = t), rows * height);
+    await expect.poll(async () => {
+      const { rows: drawn, covered } = await drawnRows(page);
+      return { covered, faults: wrongParts(drawn) };
+    }, { message: `scrolled to row ${rows}` }).toEqual({ covered: true, faults: [] });
+  }
+
+  // a wider window makes every row taller: all of them are placed again
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => page.getByTestId('event-row').first().evaluate((r) => r.getBoundingClientRect().height)).not.toBe(height);
+  for (const rows of [firstPage - 3.5, firstPage + 30, 10]) {
+    await scroll.evaluate((el, t) => (el.scrollTop = t * (el.querySelector('[data-testid="event-row"]') as HTMLElement).getBoundingClientRect().height), rows);
+    await expect.poll(async () => {
+      const { rows: drawn, covered } = await drawnRows(page);
+      return { covered, faults: wrongParts(drawn) };
+    }, { message: `resized, scrolled to row ${rows}` }).toEqual({ covered: true, faults: [] });
+  }
+});
+
 /** Presses the mouse at `x`, `y` and lets it go after moving `dx`, `dy`. */
 async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {
   await page.mouse.move(x, y);

@@ -16,7 +16,7 @@ import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
 import { dayjs, type Dayjs } from '../../core/time';
 import { nowInZone, type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
-import { EventListFilter, plain, storeProfile } from './listFilter';
+import { EventListFilter, plain, storeProfile, type ShownRows } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
 import { instantIn, zonedText } from './zonedTimes';
 import {
@@ -444,6 +444,11 @@ export class EventCtrl {
   /** Rows the list shows: loaded events matching the search and the archive rule. */
   shownEvents(): ListedEntry[] {
     return this.filter.shown(this.events, !!this.loginData.hideArchived);
+  }
+
+  /** `shownEvents` with what they came from; from `before` on when rows were only added since. */
+  shownRows(before?: ShownRows<ListedEntry>): ShownRows<ListedEntry> {
+    return this.filter.shownRows(this.events, !!this.loginData.hideArchived, before);
   }
 
   searchClicked(): void {

@@ -50,6 +50,49 @@ describe('search', () => {
   });
 });
 
+describe('rows shown after a change', () => {
+  // the search reads a record's fields once per look at the row: the looks are counted
+  const counted = (id: number, looks: { n: number }, fields: Record<string, string> = {}) => {
+    const e = evt(id, 1 + (id % 2), fields);
+    return { ...e, Event: new Proxy({ ...e.Event }, { ownKeys: (o) => (looks.n++, Reflect.ownKeys(o)) }) } as never;
+  };
+
+  it('looks only at the rows of a page that arrived, and at every row after any other change', async () => {
+    const t = setup({ profile: { hideArchived: false } });
+    t.answers.push({ events: [], pagination: { pageCount: 1 } });
+    await t.enter();
+    const looks = { n: 0 };
+    t.ctrl.events.push(...[1, 2, 3, 4].map((id) => counted(id, looks, id === 2 ? { Notes: 'a car' } : {})));
+    t.ctrl.search = 'car';
+    let rows = t.ctrl.shownRows();
+    const cases: [string, () => void, string[], number][] = [
+      ['a page', () => t.ctrl.events.push(counted(5, looks, { Notes: 'car' }), counted(6, looks)), ['2', '5'], 2],
+      ['no change', () => undefined, ['2', '5'], 0],
+      ['a page in a new list', () => (t.ctrl.events = [...t.ctrl.events, counted(9, looks, { Notes: 'Car' })]), ['2', '5', '9'], 1],
+      ['the search', () => (t.ctrl.search = 'Ca'), ['2', '5', '9'], 7],
+      ['a deleted row and a page', () => (t.ctrl.events.splice(4, 1), t.ctrl.events.push(counted(7, looks, { Name: 'cart' }))), ['2', '9', '7'], 7],
+      ['a deleted row and a page in a new list', () => (t.ctrl.events.splice(0, 1), (t.ctrl.events = [...t.ctrl.events, counted(10, looks)])), ['2', '9', '7'], 7],
+      ['a first page afresh', () => (t.ctrl.events = [counted(8, looks, { Notes: 'car' })]), ['8'], 1],
+    ];
+    for (const [name, change, shown, looked] of cases) {
+      change();
+      looks.n = 0;
+      rows = t.ctrl.shownRows(rows);
+      expect([name, rows.rows.map((e) => e.Event.Id), looks.n]).toEqual([name, shown, looked]);
+    }
+  });
+
+  it('follows the archive flag of every row while archived rows are hidden', async () => {
+    const t = setup({ profile: { hideArchived: true } });
+    t.answers.push({ events: [evt(1, 1), evt(2, 1), evt(3, 2)], pagination: { pageCount: 1 } });
+    await t.enter();
+    let rows = t.ctrl.shownRows();
+    t.ctrl.events[0].Event.Archived = '1';
+    rows = t.ctrl.shownRows(rows);
+    expect(rows.rows.map((e) => e.Event.Id)).toEqual(['2', '3']);
+  });
+});
+
 describe('date filter', () => {
   it('turns the route monitor into the filter, ticks it alone and queries all monitors', async () => {
     const t = setup();

@@ -48,6 +48,30 @@ export interface SearchedEntry {
   Event: object & { Archived?: unknown };
 }
 
+/** Rows shown, and the list, search and rule they were taken from. */
+export interface ShownRows<E> {
+  rows: E[];
+  from: readonly E[];
+  /** How many of `from` were looked at. */
+  scanned: number;
+  /** The last of them. */
+  last: E | undefined;
+  needle: string;
+  hideArchived: boolean;
+}
+
+/**
+ * `events` (of `length`) hold the rows `before` was taken from, in their places, and maybe more
+ * after them: the same list with rows added, or a new one starting with the same rows.
+ */
+function extendsRows<E>(events: readonly E[], length: number, before: ShownRows<E>): boolean {
+  const at = before.scanned;
+  if (length < at || (at > 0 && events[at - 1] !== before.last)) return false;
+  if (events === before.from) return true;
+  for (let i = 0; i < at; i++) if (events[i] !== before.from[i]) return false;
+  return true;
+}
+
 /** The object behind a reactive wrapper (the field Vue's wrappers answer with it), or the object itself. */
 export function plain<T extends object>(value: T): T {
   return (value as T & { __v_raw?: T }).__v_raw ?? value;
@@ -94,16 +118,31 @@ export class EventListFilter<P extends FilterProfile = FilterProfile> {
 
   /** Rows the list shows: loaded events matching the search, without the archived ones when `hideArchived`. */
   shown<E extends SearchedEntry>(events: readonly E[], hideArchived: boolean): E[] {
+    return this.shownRows(events, hideArchived).rows;
+  }
+
+  /**
+   * `shown` with what it was worked out from. Given the answer from before, only the rows added
+   * at the end since are looked at when nothing else changed: a page that arrives costs its own
+   * rows, not every loaded one.
+   */
+  shownRows<E extends SearchedEntry>(events: readonly E[], hideArchived: boolean, before?: ShownRows<E>): ShownRows<E> {
     const needle = this.search.trim().toLowerCase();
-    const out: E[] = [];
-    for (const e of events) {
+    const from = plain(events);
+    const at = before?.scanned ?? 0;
+    // Archived can change on any row, and only a read of every row's field has it followed
+    const grown = !!before && !hideArchived && !before.hideArchived && before.needle === needle && extendsRows(from, events.length, before);
+    const rows: E[] = [];
+    for (let i = grown ? at : 0; i < events.length; i++) {
+      const e = events[i];
       if (hideArchived && e.Event.Archived !== '0') continue;
       // the texts are read off the plain record: through the view's reactive wrapper every
       // field read of thousands of rows would be watched, and costs several times as much
       if (needle && !matchesSearch(plain(e.Event), needle)) continue;
-      out.push(e);
+      rows.push(e);
     }
-    return out;
+    const last = events.length ? plain(events[events.length - 1]) : undefined;
+    return { rows: grown && before ? before.rows.concat(rows) : rows, from, scanned: events.length, last, needle, hideArchived };
   }
 
   /** The search button: shows the search, or hides and empties it. True when the search went off. */

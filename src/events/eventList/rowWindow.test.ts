@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutOf, rowAt, rowHeightAt, rowStart, slotCount, slotsOf, totalHeight, visibleRange } from './rowWindow';
+import { drawnRange, layoutOf, placeAt, placeStart, placesHeight, placesOf, reuseBlocks, rowAt, rowHeightAt, rowStart, slotCount, slotsOf, totalHeight, visibleRange, type RowLayout } from './rowWindow';
 
 // 10 rows of 100 px, row 3 open at 374 px: it spans 300..674, row 4 starts at 674
 const heights = (open: number | null, count = 10) => layoutOf(count, (i) => (i === open ? 374 : 100));
@@ -60,5 +60,65 @@ describe('drawn rows', () => {
       for (const s of slots) if (before.has(s.index)) expect(s.slot).toBe(before.get(s.index));
       before = new Map(slots.map((s) => [s.index, s.slot]));
     }
+  });
+});
+
+describe('rows laid out in blocks', () => {
+  interface Row {
+    id: number;
+    height: number;
+  }
+  const rowsOf = (count: number, from = 0): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i, height: 100 }));
+  // each block counts the heights it reads
+  function blocksOf(rows: Row[], before: { rows: readonly Row[]; layout: RowLayout }[], reads: { n: number }) {
+    return reuseBlocks(rows, before, 4, (part) => ({ rows: part, layout: layoutOf(part.length, (i) => (reads.n++, part[i].height)) }));
+  }
+  const placed = (blocks: { layout: RowLayout }[]) => placesOf(blocks.map((b) => b.layout), 4);
+
+  it('places every row where one layout of all the rows would, and finds the row under each offset', () => {
+    const rows = rowsOf(11);
+    rows[2].height = 374;
+    rows[9].height = 40;
+    const one = layoutOf(rows.length, (i) => rows[i].height);
+    const p = placed(blocksOf(rows, [], { n: 0 }));
+    expect(rows.map((_, i) => placeStart(p, i))).toEqual(rows.map((_, i) => rowStart(one, i)));
+    expect(placesHeight(p)).toBe(totalHeight(one));
+    for (const offset of [-20, 0, 99, 100, 473, 474, 574, 1073, 1074, 1113, 1114, 1214, 5000]) expect([offset, placeAt(p, offset)]).toEqual([offset, rowAt(one, offset)]);
+    expect(placeAt(placed([]), 10)).toBe(0);
+    expect(placesHeight(placed([]))).toBe(0);
+  });
+
+  it('reads only the rows of a page that arrived, and lays out afresh the blocks whose rows changed', () => {
+    const reads = { n: 0 };
+    const rows = rowsOf(10);
+    const first = blocksOf(rows, [], reads);
+    expect(reads.n).toBe(10);
+    // a page of 5 at the end: the two full blocks stay, the last one and a new one are read
+    reads.n = 0;
+    const more = [...rows, ...rowsOf(5, 10)];
+    const grown = blocksOf(more, first, reads);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+    expect(reads.n).toBe(7);
+    expect(rowsOf(15).map((_, i) => placeStart(placed(grown), i))).toEqual(rowsOf(15).map((_, i) => i * 100));
+    // a search: other rows in the first block, so every block after it is laid out again
+    reads.n = 0;
+    const searched = more.filter((r) => r.id % 2 === 1);
+    const narrowed = blocksOf(searched, grown, reads);
+    expect(reads.n).toBe(searched.length);
+    expect(placesHeight(placed(narrowed))).toBe(searched.length * 100);
+  });
+
+  it('draws as many rows as there are row elements wherever the view is, within the list', () => {
+    const p = placed(blocksOf(rowsOf(1000), [], { n: 0 }));
+    const slots = slotCount(p, 250, 2);
+    expect(slots).toBe(9);
+    for (const top of [0, 50, 120, 99_750, 99_900]) {
+      const r = drawnRange(p, top, 250, 2, slots);
+      const seen = visibleRange(p, top, 250, 2);
+      expect(r.end - r.first).toBe(slots);
+      expect(r.first <= seen.first && r.end >= seen.end && r.first >= 0 && r.end <= 1000).toBe(true);
+    }
+    expect(drawnRange(placed(blocksOf(rowsOf(3), [], { n: 0 })), 0, 250, 2, slots)).toEqual({ first: 0, end: 3 });
   });
 });

@@ -1,6 +1,8 @@
 // Where the event list's rows sit and which of them are drawn. Closed rows share one height and
 // only the open row differs, so a row's offset and the row under an offset are found without
-// walking the list: a scroll step costs the same at 50 rows as at 8,000. No DOM.
+// walking the list: a scroll step costs the same at 50 rows as at 8,000. The rows are laid out
+// in blocks of one size, each block on its own, and the blocks after one another: a page that
+// arrives at the end lays out only its own rows, a height that changes only its block. No DOM.
 
 export interface RowLayout {
   count: number;
@@ -66,18 +68,93 @@ export function rowAt(layout: RowLayout, offset: number): number {
   return Math.min(layout.count - 1, Math.max(0, Math.floor((offset - extra) / layout.base)));
 }
 
+/** Blocks of rows after one another; every block but the last holds `blockSize` rows. */
+export interface RowPlaces {
+  count: number;
+  blockSize: number;
+  blocks: readonly RowLayout[];
+  /** Where each block starts, and after them the end of the last. */
+  starts: number[];
+}
+
+export function placesOf(blocks: readonly RowLayout[], blockSize: number): RowPlaces {
+  const starts = [0];
+  let count = 0;
+  for (const b of blocks) {
+    starts.push(starts[starts.length - 1] + totalHeight(b));
+    count += b.count;
+  }
+  return { count, blockSize, blocks, starts };
+}
+
+export function placeStart(places: RowPlaces, index: number): number {
+  const b = Math.floor(index / places.blockSize);
+  if (b >= places.blocks.length) return places.starts[places.blocks.length];
+  return places.starts[b] + rowStart(places.blocks[b], index - b * places.blockSize);
+}
+
+export function placesHeight(places: RowPlaces): number {
+  return places.starts[places.blocks.length];
+}
+
+/** The row covering `offset` (clamped to the rows there are). */
+export function placeAt(places: RowPlaces, offset: number): number {
+  if (places.count === 0) return 0;
+  // the last block starting at or before the offset
+  let lo = 0;
+  let hi = places.blocks.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (places.starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo * places.blockSize + rowAt(places.blocks[lo], offset - places.starts[lo]);
+}
+
+/**
+ * The blocks of `rows`: a block of `before` whose rows are still the same ones, in the same
+ * place, is kept as it is (its heights are not read again); the others are made afresh.
+ */
+export function reuseBlocks<T, B extends { rows: readonly T[] }>(rows: readonly T[], before: readonly B[], blockSize: number, make: (rows: T[]) => B): B[] {
+  const out: B[] = [];
+  for (let start = 0; start < rows.length; start += blockSize) {
+    const end = Math.min(rows.length, start + blockSize);
+    const old = before[out.length];
+    let same = !!old && old.rows.length === end - start;
+    for (let i = start; same && i < end; i++) same = old.rows[i - start] === rows[i];
+    out.push(same ? old : make(rows.slice(start, end)));
+  }
+  return out;
+}
+
+const isPlaces = (l: RowLayout | RowPlaces): l is RowPlaces => 'blocks' in l;
+const at = (l: RowLayout | RowPlaces, offset: number) => (isPlaces(l) ? placeAt(l, offset) : rowAt(l, offset));
+
 /** The rows meeting the view from `top` over `height`, with `overscan` more on each side. */
-export function visibleRange(layout: RowLayout, top: number, height: number, overscan: number): RowRange {
+export function visibleRange(layout: RowLayout | RowPlaces, top: number, height: number, overscan: number): RowRange {
   if (layout.count === 0) return { first: 0, end: 0 };
-  const first = Math.max(0, rowAt(layout, top) - overscan);
-  const last = Math.min(layout.count - 1, rowAt(layout, top + Math.max(0, height - 1)) + overscan);
+  const first = Math.max(0, at(layout, top) - overscan);
+  const last = Math.min(layout.count - 1, at(layout, top + Math.max(0, height - 1)) + overscan);
   return { first, end: last + 1 };
 }
 
+/**
+ * `visibleRange` made up to `slots` rows where the list has them: every row element stays in
+ * use, so none is made or dropped while the list scrolls.
+ */
+export function drawnRange(layout: RowLayout | RowPlaces, top: number, height: number, overscan: number, slots: number): RowRange {
+  const r = visibleRange(layout, top, height, overscan);
+  const want = Math.min(slots, layout.count);
+  if (r.end - r.first >= want) return r;
+  const end = Math.min(layout.count, r.first + want);
+  return { first: Math.max(0, end - want), end };
+}
+
 /** How many row elements any range of that view can need. */
-export function slotCount(layout: RowLayout, height: number, overscan: number): number {
-  const smallest = layout.odd.reduce((m, o) => Math.min(m, o.height), layout.base);
-  return Math.ceil(Math.max(1, height) / Math.max(1, smallest)) + 2 + 2 * overscan;
+export function slotCount(layout: RowLayout | RowPlaces, height: number, overscan: number): number {
+  const smallestOf = (l: RowLayout) => l.odd.reduce((m, o) => Math.min(m, o.height), l.base);
+  const smallest = isPlaces(layout) ? layout.blocks.reduce((m, b) => Math.min(m, smallestOf(b)), Infinity) : smallestOf(layout);
+  return Math.ceil(Math.max(1, height) / Math.max(1, Number.isFinite(smallest) ? smallest : 1)) + 2 + 2 * overscan;
 }
 
 /**
