@@ -64,11 +64,11 @@ export interface ShownRows<E> {
  * `events` (of `length`) hold the rows `before` was taken from, in their places, and maybe more
  * after them: the same list with rows added, or a new one starting with the same rows.
  */
-function extendsRows<E>(events: readonly E[], length: number, before: ShownRows<E>): boolean {
+function extendsRows<E extends object>(events: readonly E[], length: number, before: ShownRows<E>): boolean {
   const at = before.scanned;
-  if (length < at || (at > 0 && events[at - 1] !== before.last)) return false;
+  if (length < at || (at > 0 && plain(events[at - 1]) !== before.last)) return false;
   if (events === before.from) return true;
-  for (let i = 0; i < at; i++) if (events[i] !== before.from[i]) return false;
+  for (let i = 0; i < at; i++) if (plain(events[i]) !== plain(before.from[i])) return false;
   return true;
 }
 
