@@ -314,6 +314,43 @@ describe('getMonitors', () => {
     expect(getMonitorsNow(api)).toBe(got);
   });
 
+  it("reads the list once the run state is decided, without waiting for the profile's store or the base port", async () => {
+    const { api, journal } = scripted({ cached_monitors: list, cached_multi_servers: { servers: [] } });
+    const gate = <T,>() => {
+      let open: (v: T) => void = () => undefined;
+      const p = new Promise<T>((r) => (open = r));
+      return { p, open };
+    };
+    const decided = gate<void>();
+    const done = gate<void>();
+    const port = gate<string>();
+    api.checkQVState = () => (journal.push('states'), { decided: decided.p, done: done.p });
+    api.getQvsMultiPortSupport = () => (journal.push('port'), port.p);
+    const flush = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    let got: MonitorEntry[] | undefined;
+    void getMonitors(api, 1).then((l) => (got = l));
+    await flush();
+    // A changed run state flushes the cache the list is read from.
+    expect(journal).toEqual(['overlay', 'states']);
+    decided.open();
+    await flush();
+    expect(journal.slice(2, 5)).toEqual(['port', 'cached_monitors /monitors/index/Type!=:WebSite/Deleted=:0/Capturing!=:None.json?', 'emit monitors-hard-reload']);
+    // The addresses need the base port: the servers are asked, the groups wait.
+    expect(journal).toContain('cached_multi_servers /servers.json?');
+    expect(journal).not.toContain('groups');
+    port.open('30000');
+    await flush();
+    expect(journal.at(-1)).toBe('groups');
+    expect(getMonitorsNow(api)[0].Monitor.streamingURL).toBe('https://nvr.example:30001/qv/cgi-bin/nph-qvs');
+    // and the call ends with the check
+    expect(got).toBeUndefined();
+    done.open();
+    await flush();
+    expect(ids(got ?? [])).toEqual(['1', '2']);
+  });
+
   it('answers a loaded list from memory after the run-state check, and reloads when forced', async () => {
     const { api, journal } = scripted({ port: 0, cached_monitors: list, cached_multi_servers: {} }, { authSession: '&token=t' });
     await getMonitors(api, 0);

@@ -341,6 +341,11 @@ export interface MonitorApi<P extends MonitorProfile = MonitorProfile> {
     accept?: (body: unknown) => boolean,
   ): Promise<unknown>;
   getQVState(): Promise<unknown>;
+  /**
+   * The run-state check with the moment later cached reads may start (`decided`) apart from its
+   * end; without it the whole check is waited for.
+   */
+  checkQVState?(): { decided: Promise<unknown>; done: Promise<unknown> };
   getQvsMultiPortSupport(): Promise<unknown>;
   getQVGroups(): Promise<unknown>;
   getAuthKey(monitorId: string): Promise<unknown>;
@@ -411,11 +416,18 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   }
   const profile = api.session.profile();
   const url = monitorListURL(profile.apiurl, api.state.apiVersion, api.state.authSession, api.versionCompare);
-  await settle(api.getQVState());
-  const basePort = (await settle(api.getQvsMultiPortSupport())).value ?? 0;
+  // A changed run state flushes the cache both reads below go through: they wait for its
+  // verdict. The base port is needed only for the addresses, so the list does not wait for it.
+  const check = api.checkQVState?.() ?? sameMoment(api.getQVState());
+  await settle(check.decided);
+  const port = settle(api.getQvsMultiPortSupport());
 
   const query = api.cacheOrHttp(url, 'cached_monitors', true, 86400, hasList('monitors'));
   api.bus.emit('monitors-hard-reload');
+  const finished = async () => {
+    await port;
+    await settle(check.done);
+  };
   let body: unknown;
   try {
     body = await query;
@@ -425,6 +437,7 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
     api.banner('error', ['error retrieving monitor list', 'please try again']);
     api.overlay.hide();
     store.loaded = false;
+    await finished();
     return store.monitors;
   }
 
@@ -448,6 +461,7 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   api.log('Monitor load was successful, loaded ' + store.monitors.length + ' monitors');
 
   const answer = await settle(serverQuery);
+  const basePort = (await port).value ?? 0;
   store.servers = hasList('servers')(answer.value)
     ? (answer.value as { servers: { Server: ServerRecord }[] }).servers.map((s) => s?.Server).filter(Boolean)
     : [];
@@ -456,7 +470,12 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   reloadMonitorDisplayStatus(api);
   // The groups query always completes; a broken one must not keep the list from its callers.
   await settle(api.getQVGroups());
+  await finished();
   return store.monitors;
+}
+
+function sameMoment(p: Promise<unknown>): { decided: Promise<unknown>; done: Promise<unknown> } {
+  return { decided: p, done: p };
 }
 
 function regenOne(api: Slice<'session' | 'genConnKey' | 'now'>, entry: MonitorEntry): void {

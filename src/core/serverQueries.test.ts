@@ -5,6 +5,7 @@ import {
   getAPIversion,
   getKeyConfigParams,
   getPathQvs,
+  checkQVState,
   getQVGroups,
   getQVState,
   getQvsMultiPortSupport,
@@ -127,6 +128,67 @@ describe('run state', () => {
   ])('%s changes nothing and completes', async (_n, answer) => {
     const s = setup({ '/states.json': answer });
     await expect(getQVState(s.api)).resolves.toBeUndefined();
+    expect(s.api.setLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('run state: when later cached reads may start', () => {
+  const gate = () => {
+    let open: () => void = () => undefined;
+    const p = new Promise<void>((r) => (open = r));
+    return { p, open };
+  };
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it.each([
+    ['the same state', 'default'],
+    ['the first state a profile sees', 'unknown'],
+  ])('%s: decided once the answer is read, done once the profile is stored', async (_n, before) => {
+    const s = setup({ '/states.json': states(['default', '1']) }, { currentQVState: before });
+    const store = gate();
+    s.api.setLogin.mockImplementation(() => store.p);
+    const check = checkQVState(s.api);
+    const seen: string[] = [];
+    void check.decided.then(() => seen.push('decided'));
+    void check.done.then(() => seen.push('done'));
+    await flush();
+    expect(seen).toEqual(['decided']);
+    expect(s.api.setLogin).toHaveBeenCalledTimes(1);
+    store.open();
+    await flush();
+    expect(seen).toEqual(['decided', 'done']);
+  });
+
+  it('a changed state is decided only once the caches are flushed and the cleared layout stored', async () => {
+    const s = setup({ '/states.json': states(['night', '1']) }, { currentQVState: 'default', montagePositions: '[{"attr":"1"}]' });
+    const flushed = gate();
+    const stored = gate();
+    s.api.flushAPICache.mockImplementation(() => flushed.p);
+    s.api.setLogin.mockImplementation(() => stored.p);
+    const check = checkQVState(s.api);
+    let decided = false;
+    void check.decided.then(() => (decided = true));
+    await flush();
+    expect(decided).toBe(false);
+    flushed.open();
+    await flush();
+    expect(s.api.setLogin.mock.calls[0][0]).toMatchObject({ currentQVState: 'night', montagePositions: '' });
+    expect(decided).toBe(false);
+    stored.open();
+    await flush();
+    expect(decided).toBe(true);
+  });
+
+  it.each([
+    ['a failed query', () => { throw { status: 500 }; }],
+    ['an answer without states', { other: 1 }],
+  ])('%s: decided and done without storing', async (_n, answer) => {
+    const s = setup({ '/states.json': answer });
+    const check = checkQVState(s.api);
+    await expect(check.decided).resolves.toBeUndefined();
+    await expect(check.done).resolves.toBeUndefined();
     expect(s.api.setLogin).not.toHaveBeenCalled();
   });
 });

@@ -153,9 +153,33 @@ export function isDefiniteRefusal(error: unknown): boolean {
 
 const serverPath = (api: Slice<never>, path: string) => api.session.profile().apiurl + path + '?' + (api.state.authSession ?? '');
 
-export async function getQVState(
-  api: Slice<'http' | 'setLogin' | 'flushAPICache' | 'proceedWithFreshLogin' | 'log'>,
-): Promise<void> {
+type StateSlice = Slice<'http' | 'setLogin' | 'flushAPICache' | 'proceedWithFreshLogin' | 'log'>;
+
+/** The run-state check as its two moments: see `checkQVState`. */
+export interface StateCheck {
+  /** The answer is read and, on a change, the caches are flushed and the cleared layout stored. */
+  decided: Promise<void>;
+  /** The profile is stored as well: an unchanged state is stored all the same. */
+  done: Promise<void>;
+}
+
+export async function getQVState(api: StateSlice): Promise<void> {
+  await checkQVState(api).done;
+}
+
+/**
+ * The run-state check. What reads through the cache waits for `decided`: a changed state
+ * flushes it first. Storing a profile whose state did not change touches nothing such a read
+ * needs, so `decided` does not wait for that store.
+ */
+export function checkQVState(api: StateSlice): StateCheck {
+  let decide: () => void = () => undefined;
+  const decided = new Promise<void>((resolve) => (decide = resolve));
+  const done = runStateCheck(api, decide).finally(decide);
+  return { decided, done };
+}
+
+async function runStateCheck(api: StateSlice, decide: () => void): Promise<void> {
   let body: unknown;
   try {
     body = (await api.http.get(serverPath(api, '/states.json'))).data;
@@ -174,7 +198,9 @@ export async function getQVState(
   // of the server's, and a fresh log-in now would empty the suffix under the loads running.
   if (known === 'unknown' || known === '') {
     profile.currentQVState = name;
-    await settle(api.setLogin(profile));
+    const stored = settle(api.setLogin(profile));
+    decide();
+    await stored;
     return;
   }
   if (name !== known) {
@@ -189,7 +215,9 @@ export async function getQVState(
     queueMicrotask(() => void settle(api.proceedWithFreshLogin({ nobroadcast: true })));
     return;
   }
-  await settle(api.setLogin(profile));
+  const stored = settle(api.setLogin(profile));
+  decide();
+  await stored;
 }
 
 export async function getQVGroups(
