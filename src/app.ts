@@ -313,6 +313,8 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
     debug: (text) => core.debug(text),
     monitors: core,
     screens: options.screens,
+    // The start screen: whatever shows first, the montage is likely next.
+    prefetch: options.history === 'memory' ? [] : ['app.montage'],
   });
   late.nav = nav;
   const router = nav.router;

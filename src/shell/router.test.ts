@@ -5,6 +5,7 @@ import {
   createQvRouter,
   guardDecision,
   locationOf,
+  prefetchScreens,
   screenProps,
   stateDef,
   type GuardDeps,
@@ -167,6 +168,48 @@ describe('router', () => {
 
     await nav.go('app.help');
     expect(calls).toHaveLength(5);
+  });
+
+  it("asks for the list once, while the screen's code still loads, and builds the screen only when both are in", async () => {
+    let codeIn: (c: typeof blank) => void = () => undefined;
+    let listIn: (l: unknown) => void = () => undefined;
+    const built = vi.fn();
+    const { deps } = guardDeps();
+    const calls: string[] = [];
+    const nav = createQvRouter({
+      ...deps,
+      history: 'memory',
+      screens: { ...screens, 'app.montage': () => (calls.push('code'), new Promise((r) => (codeIn = r))) },
+      monitors: {
+        regenConnKeys: () => calls.push('regen'),
+        getMonitors: () => (calls.push('get'), new Promise((r) => (listIn = r))),
+      },
+    });
+    nav.router.afterEach(() => built());
+    const going = nav.go('app.montage');
+    await vi.waitFor(() => expect(calls).toContain('code'));
+    expect(calls).toEqual(['regen', 'get', 'code']);
+    codeIn(blank);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(built).not.toHaveBeenCalled();
+    listIn([{ Monitor: { Id: '3' } }]);
+    expect(await going).toBe(true);
+    expect(calls).toEqual(['regen', 'get', 'code']);
+    expect(nav.router.currentRoute.value.meta.message).toEqual([{ Monitor: { Id: '3' } }]);
+  });
+
+  it('fetches the named screens one after another once idle, past a failing one', async () => {
+    const order: string[] = [];
+    let firstIn: () => void = () => undefined;
+    prefetchScreens(['app.montage', 'app.events', 'app.timeline'], {
+      'app.montage': () => (order.push('montage'), new Promise((r) => (firstIn = () => r(blank)))),
+      'app.events': () => (order.push('events'), Promise.reject(new Error('offline'))),
+      'app.timeline': async () => (order.push('timeline'), blank),
+    });
+    expect(order).toEqual([]);
+    await vi.waitFor(() => expect(order).toEqual(['montage']));
+    firstIn();
+    await vi.waitFor(() => expect(order).toEqual(['montage', 'events', 'timeline']));
   });
 
   it('builds the screen with an empty list when the monitor load fails', async () => {

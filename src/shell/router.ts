@@ -287,6 +287,8 @@ export interface QvRouterDeps extends GuardDeps {
   history?: 'hash' | 'memory';
   monitors: MonitorSource;
   screens?: Partial<Record<StateName, ScreenLoader>>;
+  /** Screens whose code is fetched once the first screen is shown and the page is idle. */
+  prefetch?: readonly StateName[];
 }
 
 export interface QvRouter extends StateNavigator {
@@ -309,6 +311,26 @@ async function loadMessage(kind: MessageKind, deps: QvRouterDeps): Promise<unkno
   }
 }
 
+/**
+ * Fetches the code of the given screens one after another while the page is idle, so that
+ * opening them later waits for nothing but their data. A failure is left to the visit.
+ */
+export function prefetchScreens(names: readonly StateName[], screens: Partial<Record<StateName, ScreenLoader>>): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn()) : setTimeout(fn, 0);
+  const next = (i: number) => {
+    const load = i < names.length ? screens[names[i]] : undefined;
+    if (!load) return;
+    idle(() => {
+      void load().then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
+  };
+  next(0);
+}
+
 export function createQvRouter(deps: QvRouterDeps): QvRouter {
   const screens = { ...SCREENS, ...(deps.screens ?? {}) };
   const children: RouteRecordRaw[] = STATES.map((def) => ({
@@ -325,6 +347,9 @@ export function createQvRouter(deps: QvRouterDeps): QvRouter {
     routes: [{ path: '/app', children }],
   });
 
+  // The list a change goes on to load, started as soon as the guard lets it through.
+  const messages = new WeakMap<RouteLocationNormalized, Promise<unknown>>();
+
   router.beforeEach((to) => {
     const name = typeof to.name === 'string' ? to.name : '';
     const def = stateDef(name);
@@ -336,6 +361,8 @@ export function createQvRouter(deps: QvRouterDeps): QvRouter {
     const outcome = guardDecision(name, visitParams(def, to), deps);
     if (outcome.kind === 'cancel') return false;
     if (outcome.kind === 'redirect') return locationOf(outcome.to, outcome.params) ?? false;
+    // asked while the screen's code still loads
+    if (def.message) messages.set(to, loadMessage(def.message, deps));
     return true;
   });
 
@@ -343,13 +370,16 @@ export function createQvRouter(deps: QvRouterDeps): QvRouter {
   // screen is built only once it has arrived.
   router.beforeResolve(async (to) => {
     const def = stateDef(to.name);
-    if (def?.message) to.meta.message = await loadMessage(def.message, deps);
+    if (def?.message) to.meta.message = await (messages.get(to) ?? loadMessage(def.message, deps));
+    messages.delete(to);
     return true;
   });
 
   const visit = ref(0);
   router.afterEach((_to, _from, failure) => {
-    if (!failure) visit.value++;
+    if (failure) return;
+    visit.value++;
+    if (visit.value === 1) prefetchScreens(deps.prefetch ?? [], screens);
   });
 
   async function go(name: string, params: Record<string, unknown> = {}, options: GoOptions = {}): Promise<boolean> {
