@@ -126,6 +126,8 @@ export class MontageCtrl {
   private picturesIn = new Set<string>();
   /** A grid set-up waits for its pictures: a tile whose picture is there goes on by itself. */
   private gridWaiting = false;
+  /** The overlay's pass after entering waits for the tiles' first pictures (see `startTimers`). */
+  private overlayAfterPictures = false;
 
   constructor(deps: MontageDeps) {
     this.deps = deps;
@@ -226,6 +228,9 @@ export class MontageCtrl {
     if (this.currentStreamState !== PHASE.SNAPSHOT_LOWQUALITY || this.viewCleaned || this.singleMonitorModalOpen || this.eventModalOpen) return;
     this.picturesIn.add(String(entry.Monitor.Id));
     if (this.gridWaiting) this.streams.tileReady(entry);
+    if (this.overlayAfterPictures && this.tiles.every((e) => e.Monitor.listDisplay === 'blank' || this.picturesIn.has(String(e.Monitor.Id)))) {
+      this.firstOverlayPass();
+    }
   }
 
   /** A tile let go of a picture it showed: its stream, if it was one, is quit. */
@@ -301,7 +306,7 @@ export class MontageCtrl {
     this.layout.cycleOn = !!this.profile.cycleMontageProfiles;
     this.refreshSec = this.renewalPeriod();
     core.setAwake(core.getKeepAwake());
-    this.startTimers(false);
+    this.startTimers(false, true);
     this.loadNotifications();
 
     if (this.allTiles.length === 0) {
@@ -379,16 +384,35 @@ export class MontageCtrl {
 
   // --- timers ------------------------------------------------------------------------------
 
-  /** Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart. */
-  private startTimers(afterViewer: boolean): void {
+  /**
+   * Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart.
+   * `entering`: the overlay's first pass waits until every tile's first picture is in, or the
+   * grid is set up: one query per monitor, sent at once, would queue before the pictures at the
+   * server.
+   */
+  private startTimers(afterViewer: boolean, entering = false): void {
     const { qv } = this.deps;
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
     this.timers.every('cycle', afterViewer ? 5000 : this.layout.cyclePeriod(), () => this.layout.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     else this.timers.cancel('status');
-    this.overlayPass(true);
+    this.overlayAfterPictures = false;
+    if (entering) {
+      this.overlayAfterPictures = true;
+      this.timers.after(qv.gridLayoutTimer, () => this.firstOverlayPass());
+    } else {
+      this.overlayPass(true);
+    }
     this.timers.every('overlay', qv.eventCheckTime, () => this.overlayPass(false));
     this.timers.every('reload', qv.forceMontageReloadDelay, () => this.forceReloadPage());
+  }
+
+  /** The overlay's pass after entering, once; none under a modal or after leaving (their own ends run one). */
+  private firstOverlayPass(): void {
+    if (!this.overlayAfterPictures) return;
+    this.overlayAfterPictures = false;
+    if (this.viewCleaned || this.singleMonitorModalOpen || this.eventModalOpen || !this.timers.has('overlay')) return;
+    this.overlayPass(true);
   }
 
   /** The event overlay's pass; `mayOpenSidebars` lets it open sidebars when the profile asks. */

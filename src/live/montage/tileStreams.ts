@@ -85,16 +85,33 @@ export class TileStreams {
 
   /** A tile's picture address; the empty text means no picture. */
   urlOf(entry: MonitorEntry, quality: string | number): string {
+    const profile = this.profileParts();
     return constructTileStream(entry.Monitor, {
       phase: this.phaseOf(entry),
       simulStreaming: this.simulStreaming,
       quality,
-      fps: this.core.getLogin().montageliveFPS,
+      fps: profile.fps,
       timeStamp: this.cacheBustStamp,
       authSession: this.deps.state.authSession,
-      specialTokens: this.core.insertSpecialTokens(),
+      specialTokens: profile.specialTokens,
     });
   }
+
+  /**
+   * What the addresses take from the profile, read once per run of the page's code: each read
+   * copies the whole profile, and one drawing of the grid asks for every tile at once. Kept in a
+   * closure, out of reach of a reactive wrapper, so that the drawing does not watch it.
+   */
+  private readonly profileParts = (() => {
+    let now: { fps: string | number | undefined; specialTokens: string } | null = null;
+    return () => {
+      if (!now) {
+        now = { fps: this.core.getLogin().montageliveFPS, specialTokens: this.core.insertSpecialTokens() };
+        queueMicrotask(() => (now = null));
+      }
+      return now;
+    };
+  })();
 
   /**
    * A tile's small first picture is there (or broken) while the grid still loads: that tile goes
