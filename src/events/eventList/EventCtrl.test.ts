@@ -147,6 +147,20 @@ describe('refresh, alarms and leaving', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives the thumbnails the address tokens of the profile as of the last load', async () => {
+    const t = setup();
+    let tokens = '&id=A';
+    t.deps.core.insertSpecialTokens = () => tokens;
+    t.answers.push(page(2, 1));
+    await t.enter();
+    const thumb = () => t.ctrl.constructThumbnail(t.ctrl.events[0].Event);
+    expect(thumb()).toMatch(/&id=A$/);
+    tokens = '&id=B';
+    t.answers.push(page(2, 1));
+    await t.ctrl.doRefresh();
+    expect(thumb()).toMatch(/&id=B$/);
+  });
+
 });
 
 describe('language change', () => {

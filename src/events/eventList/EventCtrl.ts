@@ -213,6 +213,8 @@ export interface RouteParams {
 export class EventCtrl {
   /** Formatted row times; kept out of the view's reactivity. */
   private readonly formatMemo = Object.defineProperty({ setting: '', texts: new Map<string, string>() }, '__v_skip', { value: true });
+  /** The address tokens and the profile they were asked for; kept out of the view's reactivity. */
+  private readonly tokenMemo = Object.defineProperty({ of: null as object | null, text: '' }, '__v_skip', { value: true });
   // list
   events: ListedEntry[] = [];
   monitors: MonitorEntry[] = [];
@@ -472,6 +474,7 @@ export class EventCtrl {
     }
     const query = this.filter.firstQuery(this.monitors);
     this.setRowHeight();
+    this.tokenMemo.of = null;
 
     // the rows shown stay until the answer replaces them; a failure (banner shown) keeps them
     const answer = this.paging.first(cycle, query);
@@ -684,8 +687,22 @@ export class EventCtrl {
       this.loginData.eventViewThumbs,
       this.deps.core.getSnapshotFrame(),
       this.deps.state.authSession ?? '',
-      this.deps.core.insertSpecialTokens(),
+      this.specialTokens(),
     );
+  }
+
+  /**
+   * The profile's address tokens, for every drawn row's thumbnail: asked once per profile
+   * taken and per first load, as asking copies the whole profile.
+   */
+  private specialTokens(): string {
+    const memo = this.tokenMemo;
+    const profile = plain(this.loginData);
+    if (memo.of !== profile) {
+      memo.text = this.deps.core.insertSpecialTokens();
+      memo.of = profile;
+    }
+    return memo.text;
   }
 
   showThumbs(): boolean {
