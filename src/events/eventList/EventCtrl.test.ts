@@ -41,10 +41,16 @@ describe('entry', () => {
     await t.enter();
     // a day on, the rows further down are drawn for the first time
     vi.setSystemTime(new Date('2026-12-27T10:00:00Z'));
-    const ages = t.ctrl.events.map((e) => e.Event.humanizeTime);
+    const ages = t.ctrl.events.map((e) => t.ctrl.ageOf(e.Event));
     expect(ages.slice(0, 3)).toEqual(['an hour ago', 'a day ago', 'a month ago']);
     expect(ages.slice(57)).toEqual(['an hour ago', 'a day ago', 'a month ago']);
     expect(t.ctrl.events[59].Event).toMatchObject({ Id: '60', MonitorName: 'Cam2', recordingURL: 'http://nvr', ShowScrub: false, rowHeight: 195, thumbWidth: 200, thumbHeight: 113 });
+    // and once the list is idle every row holds its age, drawn or not
+    const idle = setup();
+    idle.answers.push({ events: Array.from({ length: 60 }, (_, i) => evt(i + 1, 1, { StartTime: starts[i % 3] })), pagination: { pageCount: 1 } });
+    await idle.enter();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(new Set(idle.ctrl.events.map((e) => e.Event.humanizeTime))).toEqual(new Set(['2 days ago', 'a day ago', 'a month ago']));
 
     // the search reads the same texts of rows never drawn
     vi.setSystemTime(new Date('2026-12-26T10:00:00Z'));

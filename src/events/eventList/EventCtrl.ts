@@ -192,7 +192,9 @@ const FIRST_LOAD_DELAY = 100;
 const ROW_RECOMPUTE_DELAY = 10;
 const TITLE_DELAY = 300;
 const CLOSE_GUARD = 300;
-/** The deferred fields of a page are worked out within this many ms even when the list never idles. */
+/** The rows of a page whose ages are worked out as it arrives; the rest are left for later. */
+const AGES_AT_ONCE = 12;
+/** A page's remaining ages are worked out within this many ms even when the list never idles. */
 const IDLE_PREP_LIMIT = 2000;
 
 /** What a page's events share with others of their monitor. */
@@ -274,8 +276,11 @@ export class EventCtrl {
   private watchersBound = false;
   /** Every timer of the screen; the screen's end stops them all. */
   private timers = new Timers();
-  /** Pending idle-time work, cancelled with the screen. */
-  private idleWork = new Set<number>();
+  /**
+   * Rows whose age is still to be worked out, each with its maker, and the idle-time callbacks
+   * that will; kept out of the view's reactivity.
+   */
+  private readonly dueAges = Object.defineProperty({ rows: new Map<ListedEvent, () => string>(), idle: new Set<number>() }, '__v_skip', { value: true });
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
   private shown = false;
@@ -425,8 +430,9 @@ export class EventCtrl {
     this.alive = false;
     this.timers.cancelAll();
     const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
-    for (const handle of this.idleWork) cancelIdle?.(handle);
-    this.idleWork.clear();
+    for (const handle of this.dueAges.idle) cancelIdle?.(handle);
+    this.dueAges.idle.clear();
+    this.dueAges.rows.clear();
     this.paging.stop();
     if (this.viewerShown) this.removeViewer();
   }
@@ -445,6 +451,7 @@ export class EventCtrl {
 
   /** Rows the list shows: loaded events matching the search and the archive rule. */
   shownEvents(): ListedEntry[] {
+    if (this.search.trim()) this.allAges();
     return this.filter.shown(this.events, !!this.loginData.hideArchived);
   }
 
@@ -487,6 +494,7 @@ export class EventCtrl {
     this.scrubOngoing = false;
     this.scrollbynumber = 0;
     this.events = [];
+    this.dueAges.rows.clear();
     this.addEvents(list);
     this.eventsBeingLoaded = false;
     if (list.length < this.maxEventsToLoad) await this.loadMorePage();
@@ -536,13 +544,12 @@ export class EventCtrl {
       return facts;
     };
     const added: ListedEntry[] = [];
+    const due: ListedEvent[] = [];
     for (const item of list) {
       if (!item || typeof item !== 'object' || !item.Event) continue;
       const ev = item.Event as ListedEvent;
       const facts = factsOf(ev.MonitorId);
       if (!facts.shown) continue;
-      // the age costs a zone conversion: worked out for the rows drawn first, the rest when idle
-      lazyField(ev, 'humanizeTime', () => relativeTime(ev.StartTime, zone, arrived));
       ev.MonitorName = facts.name;
       ev.recordingURL = facts.url;
       ev.ShowScrub = false;
@@ -551,29 +558,55 @@ export class EventCtrl {
         ev.thumbWidth = facts.thumb.w;
         ev.thumbHeight = facts.thumb.h;
       }
+      // the age costs a zone conversion: worked out at once for the rows a first screen shows,
+      // for the rest when they are first drawn or searched, or in idle time
+      const age = () => relativeTime(ev.StartTime, zone, arrived);
+      if (added.length < AGES_AT_ONCE) ev.humanizeTime = age();
+      else {
+        this.dueAges.rows.set(ev, age);
+        due.push(ev);
+      }
       added.push(item as ListedEntry);
     }
     if (!added.length) return;
     // one change of the list for the whole page: a push per row would tell the view once per row
     this.events = plain(this.events).concat(added);
-    this.prepareWhenIdle(added);
+    this.agesWhenIdle(due);
   }
 
-  /** Works out the deferred fields of `events` once the list has been drawn and is idle. */
-  private prepareWhenIdle(entries: readonly ListedEntry[]): void {
+  /** A row's age (its `humanizeTime`), worked out now when its page left it for later. */
+  ageOf(ev: ListedEvent): string {
+    const raw = plain(ev);
+    const make = this.dueAges.rows.get(raw);
+    if (make) {
+      this.dueAges.rows.delete(raw);
+      raw.humanizeTime = make();
+    }
+    return raw.humanizeTime ?? '';
+  }
+
+  /** Every loaded row's age, as the search reads all their fields. */
+  private allAges(): void {
+    for (const ev of [...this.dueAges.rows.keys()]) this.ageOf(ev);
+  }
+
+  /** Works out the ages of `rows` once the list has been drawn and is idle. */
+  private agesWhenIdle(rows: readonly ListedEvent[]): void {
+    if (!rows.length) return;
     const run = () => {
-      for (const e of entries) void e.Event.humanizeTime;
+      for (const ev of rows) this.ageOf(ev);
     };
     const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (typeof idle === 'function') {
-      const handle = idle(() => {
-        this.idleWork.delete(handle);
-        if (this.alive) run();
-      }, { timeout: IDLE_PREP_LIMIT });
-      this.idleWork.add(handle);
-    } else {
+    if (typeof idle !== 'function') {
       this.timers.after(0, run);
+      return;
     }
+    const pending = this.dueAges.idle;
+    const handle = idle(() => {
+      pending.delete(handle);
+      if (this.alive) run();
+    }, { timeout: IDLE_PREP_LIMIT });
+    pending.add(handle);
   }
 
   private thumbFit(id: unknown): { w: number; h: number } | null {
@@ -732,7 +765,7 @@ export class EventCtrl {
     }
     const { index, pos } = topRow(offset, this.eventRowHeight);
     const row = (shown ?? this.shownEvents())[index];
-    if (row) this.navTitle = row.Event.humanizeTime ?? '';
+    if (row) this.navTitle = this.ageOf(row.Event);
     this.currEventNum = index;
     this.currEventPos = pos;
   }
@@ -1340,24 +1373,6 @@ export function relativeTime(start: unknown, zone: string, now?: Dayjs): string 
   } catch {
     return age(dayjs(String(start)));
   }
-}
-
-/**
- * `key` of `target` made by `make` when first read (its value kept from then on), or as set.
- * A reactive wrapper reads it like any field.
- */
-export function lazyField(target: object, key: string, make: () => unknown): void {
-  const keep = (value: unknown) => Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-  Object.defineProperty(target, key, {
-    enumerable: true,
-    configurable: true,
-    get: () => {
-      const value = make();
-      keep(value);
-      return value;
-    },
-    set: (value: unknown) => void keep(value),
-  });
 }
 
 /** A zone's short name at this instant ("CET", "GMT+5"). */
