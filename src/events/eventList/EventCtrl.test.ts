@@ -59,7 +59,9 @@ describe('entry', () => {
     await fresh.enter();
     vi.setSystemTime(new Date('2026-12-27T10:00:00Z'));
     fresh.ctrl.search = 'a day ago';
-    expect(fresh.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(Array.from({ length: 20 }, (_, i) => String(3 * i + 2)));
+    const dayOld = Array.from({ length: 20 }, (_, i) => String(3 * i + 2));
+    expect(fresh.ctrl.shownRows().rows.map((e) => e.Event.Id)).toEqual(dayOld);
+    expect(fresh.ctrl.shownEvents().map((e) => e.Event.Id)).toEqual(dayOld);
   });
 
   it('plays a tapped event once the first load started, and only with playEvent "true"', async () => {

@@ -457,6 +457,7 @@ export class EventCtrl {
 
   /** `shownEvents` with what they came from; from `before` on when rows were only added since. */
   shownRows(before?: ShownRows<ListedEntry>): ShownRows<ListedEntry> {
+    if (this.search.trim()) this.allAges();
     return this.filter.shownRows(this.events, !!this.loginData.hideArchived, before);
   }
 
