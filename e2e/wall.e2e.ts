@@ -159,3 +159,33 @@ test.describe('times on a device away from the server', () => {
     });
   }
 });
+
+// A wall of more tiles than go onto the page in one frame, from answers of several pages.
+test.describe('a wall of many tiles', () => {
+  const many: EventSpec[] = Array.from({ length: 130 }, (_, i) => ({
+    Id: i + 1,
+    MonitorId: (i % 2) + 1,
+    StartTime: new Date(now - 60_000 - i * 5 * 60_000),
+    Length: 30,
+    AlarmFrames: 2,
+    MaxScore: 20,
+  }));
+  test.use({ recorderConfig: { eventServerPort: null, fps: 2, monitors, events: many, pageSize: 40, timeZone: 'UTC' } });
+
+  test('lays out every tile, asking each picture once', async ({ page, recorder }) => {
+    const j = journal(recorder);
+    await seedProfile(page, profileFor(recorder), { lastState: { name: 'app.moment' } });
+    await page.goto('/');
+    const tiles = page.getByTestId('moment-tile');
+    await expect(tiles).toHaveCount(130);
+    await expect(page.getByTestId('moment-arranging')).toBeHidden();
+    // every tile is an item of the layout: placed by it, in reading order across the columns
+    const boxes = await tiles.evaluateAll((els) => els.map((el) => ({ position: getComputedStyle(el).position, top: el.style.top, x: el.getBoundingClientRect().x })));
+    expect(boxes.filter((b) => b.position !== 'absolute' || b.top === '')).toEqual([]);
+    expect(boxes.slice(0, 4).map((b) => b.x)).toEqual([boxes[0].x, boxes[1].x, boxes[0].x, boxes[1].x]);
+    expect(boxes[1].x).toBeGreaterThan(boxes[0].x);
+    const asked = j.requests(/view=image/).map((q) => q.params.eid);
+    expect(asked.length).toBe(130);
+    expect(new Set(asked).size).toBe(130);
+  });
+});

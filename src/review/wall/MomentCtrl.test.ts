@@ -38,7 +38,7 @@ function fakeWall() {
   return wall;
 }
 
-function rig(options: { profile?: Partial<MomentProfile>; pages?: Record<number, unknown> } = {}) {
+function rig(options: { profile?: Partial<MomentProfile>; pages?: Record<number, unknown>; placeAll?: () => Promise<void> } = {}) {
   let profile: MomentProfile = {
     url: 'http://nvr',
     apiurl: 'http://nvr/api',
@@ -84,6 +84,7 @@ function rig(options: { profile?: Partial<MomentProfile>; pages?: Record<number,
     openViewer,
     handleAlarms,
     preload,
+    placeAll: options.placeAll,
     now: () => NOW,
     qv: { thumbWidth: 200 },
   });
@@ -151,6 +152,38 @@ describe('the query', () => {
     expect(r.wall.calls).toEqual(['build', 'layout']);
     r.ctrl.leave();
     expect(r.wall.calls.at(-1)).toBe('destroy');
+  });
+
+  it('lays the wall out and re-reads it only once every tile is placed, and not for a query replaced meanwhile', async () => {
+    const waits: (() => void)[] = [];
+    const r = rig({ placeAll: () => new Promise<void>((ok) => waits.push(ok)) });
+    r.ctrl.beforeEnter(monitors());
+    r.ctrl.afterEnter(r.wall);
+    await r.answer({ 1: { events: [ev(1, 1, 9), ev(2, 1, 10)] } });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(waits).toHaveLength(1);
+    expect(r.wall.calls).toEqual([]);
+    waits[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.wall.calls).toEqual(['build']);
+
+    // a fold re-reads the tiles once they are all on the page again
+    r.ctrl.toggleCollapse('1', '2');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.wall.calls).toEqual(['build']);
+    waits[1]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.wall.calls).toEqual(['build', 'reload']);
+
+    // the next query's layout waits, and a day step drops it
+    r.ctrl.getMoments();
+    await r.answer({ 1: { events: [ev(3, 1, 9)] } });
+    await vi.advanceTimersByTimeAsync(600);
+    const calls = r.wall.calls.length;
+    r.ctrl.changeFrom(-1);
+    for (const ok of waits.splice(2)) ok();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.wall.calls.slice(calls)).toEqual([]);
   });
 
   it('re-packs once the pictures stop arriving, not once per picture', async () => {

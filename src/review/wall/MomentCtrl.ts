@@ -94,6 +94,8 @@ export interface MomentDeps {
   scrollToTop?(): void;
   /** Starts fetching the pictures of tiles about to be placed; a newer call drops the earlier ones, unless `more` adds to them. */
   preload?(srcs: string[], more?: boolean): void;
+  /** Places at once the tiles still waiting for a frame; resolves once every tile is on the page. */
+  placeAll?(): Promise<void>;
   now?: () => number;
   qv: { thumbWidth: number };
 }
@@ -312,10 +314,23 @@ export class MomentCtrl implements MomentViewerHost {
     );
   }
 
+  /** Runs `fn` once every tile is on the page, unless the query or the visit changed meanwhile. */
+  private whenPlaced(fn: () => void): void {
+    const placing = this.deps.placeAll?.();
+    if (!placing) return fn();
+    const run = this.raw.query;
+    void placing.then(() => {
+      if (run === this.raw.query && !this.raw.left) fn();
+    });
+  }
+
   /** A new column layout over the placed tiles, settled once their pictures are in. */
   initWallLayout(): void {
     const wall = this.raw.wall;
-    if (!wall) return;
+    if (wall) this.whenPlaced(() => this.layOut(wall));
+  }
+
+  private layOut(wall: WallPort): void {
     this.raw.stopImages?.();
     if (this.raw.hasLayout) wall.destroy();
     this.areImagesLoading = true;
@@ -360,11 +375,13 @@ export class MomentCtrl implements MomentViewerHost {
 
   /** After tiles were hidden or shown: the wall takes the tiles on the page anew. */
   private reread(): void {
-    this.later(100, () => {
-      if (!this.raw.hasLayout) return;
-      this.raw.wall?.reloadItems();
-      this.jiggleAway();
-    });
+    this.later(100, () =>
+      this.whenPlaced(() => {
+        if (!this.raw.hasLayout) return;
+        this.raw.wall?.reloadItems();
+        this.jiggleAway();
+      }),
+    );
   }
 
   changeFrom(direction: number): void {

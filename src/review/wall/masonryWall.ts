@@ -1,8 +1,8 @@
-// The wall port over masonry-layout and imagesloaded, on a container whose tiles are
+// The wall port over masonry-layout, on a container whose tiles are
 // `.qv-moment` elements; a hidden tile carries `qv-moment--hide` and is no item.
 import Masonry from 'masonry-layout';
-import imagesLoaded from 'imagesloaded';
 import type { WallPort } from './wallPort';
+import { watchPictures } from './pictureWatch';
 
 export const TILE_SELECTOR = '.qv-moment:not(.qv-moment--hide)';
 export const SIZER_SELECTOR = '.qv-moment-sizer';
@@ -45,24 +45,7 @@ export function createMasonryWall(container: () => HTMLElement | null): WallPort
     watchImages(onEach, onAll) {
       const el = container();
       if (!el) return () => {};
-      let stopped = false;
-      let failed = 0;
-      const watcher = imagesLoaded(el);
-      const progress = (...args: unknown[]) => {
-        const image = args[1] as { isLoaded?: boolean } | undefined;
-        if (image && image.isLoaded === false) failed++;
-        if (!stopped) onEach();
-      };
-      const always = () => {
-        if (!stopped) onAll(failed);
-      };
-      watcher.on('progress', progress);
-      watcher.on('always', always);
-      return () => {
-        stopped = true;
-        watcher.off('progress', progress);
-        watcher.off('always', always);
-      };
+      return watchPictures(Array.from(el.querySelectorAll('img')), onEach, onAll);
     },
   };
 }
