@@ -31,6 +31,7 @@ export function createTestNVR(makeHttp: Http | ((state: AppState, session: Sessi
       removeItem: (k: string) => (kv.delete(k), Promise.resolve()),
     },
     getLogin: () => copy(profile),
+    readLogin: () => profile,
     setLogin: (p: LoginData) => {
       profile = copy(p);
       stored.push(copy(p));

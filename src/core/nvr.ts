@@ -222,6 +222,7 @@ export function createNVR(deps: NvrDeps): NVR {
 
   const utils = createUtils<LoginData>({
     getLogin,
+    readLogin: () => profiles.readLogin(),
     setLogin,
     state,
     getAppVersion: () => appVersion,
@@ -365,6 +366,7 @@ export function createNVR(deps: NvrDeps): NVR {
   return {
     // profiles and storage
     getLogin,
+    readLogin: () => profiles.readLogin(),
     setLogin,
     getServerGroups: () => profiles.getServerGroups(),
     setServerGroups: (map) => profiles.setServerGroups(map),

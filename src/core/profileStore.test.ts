@@ -201,6 +201,18 @@ describe('setLogin', () => {
     expect(s.store.getServerGroups().A.url).toBe('https://A.example/qv');
   });
 
+  it('reads the profile held, as the latest setLogin left it, without a copy', async () => {
+    const s = await ready();
+    await s.store.setLogin(profile('A'));
+    const read = s.store.readLogin();
+    expect(read).toBe(s.store.readLogin());
+    expect(read).toEqual(s.store.getLogin());
+    const next = { ...profile('B'), montageQuality: '20' };
+    await s.store.setLogin(next);
+    expect(s.store.readLogin()).toMatchObject({ serverName: 'B', montageQuality: '20' });
+    expect(s.store.readLogin()).not.toBe(next);
+  });
+
   it('writes the whole map in the current profile\'s scheme', async () => {
     const s = await ready();
     await s.store.setLogin(profile('B', { obfuscationScheme: 'aes' }));

@@ -74,6 +74,8 @@ export interface ProfileStore {
   /** Name of the driver in use, or null when none works. */
   driverName(): string | null;
   getLogin(): LoginData;
+  /** The current profile itself, to read only: no copy (rows ask for it many times a frame). */
+  readLogin(): Readonly<LoginData>;
   setLogin(record: LoginData): Promise<void | 'error'>;
   getServerGroups(): ProfileMap;
   setServerGroups(map: ProfileMap): void;
@@ -443,6 +445,7 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     kv,
     driverName: () => driver?.name ?? null,
     getLogin: () => copy(current),
+    readLogin: () => current,
     setLogin,
     getServerGroups: () => copy(serverGroupList),
     setServerGroups: (map) => {

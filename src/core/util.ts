@@ -169,6 +169,8 @@ export function watchConnectionType(network: Pick<NetworkState, 'connectionType'
 export interface UtilDeps<P extends UtilProfile = UtilProfile> {
   /** The current profile (a copy is fine: changes go back through setLogin). */
   getLogin(): P;
+  /** The current profile to read only, without a copy; `getLogin` stands in without it. */
+  readLogin?(): Readonly<P>;
   setLogin(profile: P): Promise<unknown>;
   state: {
     platformOS: PlatformOS;
@@ -227,17 +229,20 @@ export function createUtils<P extends UtilProfile>(deps: UtilDeps<P>): Utils {
         },
       );
 
+  // what only reads the profile reads it without a copy where it can
+  const read = (): Readonly<P> => deps.readLogin?.() ?? deps.getLogin();
+
   return {
     versionCompare,
     genConnKey: () => genConnKey(deps.random),
-    getBandwidth: () => getBandwidth(deps.getLogin(), deps.state.platformOS, deps.connectionType?.()),
+    getBandwidth: () => getBandwidth(read(), deps.state.platformOS, deps.connectionType?.()),
     computeDeviceSize() {
       if (!deps.viewSize) return;
       const size = deviceSizeOf(deps.viewSize());
       Object.assign(deps.state, size);
       deps.debug(`Device size: ${size.devWidth}x${size.devHeight}, pixel ratio ${size.pixelRatio}`);
     },
-    insertSpecialTokens: () => insertSpecialTokens(deps.getLogin(), deps.state.basicAuthToken, deps.getAppVersion(), deps.state.platformOS),
+    insertSpecialTokens: () => insertSpecialTokens(read(), deps.state.basicAuthToken, deps.getAppVersion(), deps.state.platformOS),
     stopNetwork(label, skip) {
       const prefix = label ? `${label}:` : '';
       if (skip || deps.isJustResumed?.()) {
@@ -263,9 +268,9 @@ export function createUtils<P extends UtilProfile>(deps: UtilDeps<P>): Utils {
       Promise.resolve(op).catch((e: unknown) => deps.log(`Could not change keep awake: ${String(e)}`, 'error'));
     },
     isEmpty,
-    getTimeFormat: () => getTimeFormat(deps.getLogin()),
-    getTimeFormatSec: () => getTimeFormatSec(deps.getLogin()),
-    getTimeFormatMilliSec: () => getTimeFormatMilliSec(deps.getLogin()),
+    getTimeFormat: () => getTimeFormat(read()),
+    getTimeFormatSec: () => getTimeFormatSec(read()),
+    getTimeFormatMilliSec: () => getTimeFormatMilliSec(read()),
     formEncode,
     setCurrentServerVersion(version) {
       const p = deps.getLogin();
