@@ -109,7 +109,7 @@ export function createRowBody(actions: RowActions): RowBody {
   const main = make('div', 'qv-row__main');
   const texts = make('div', 'qv-row__texts');
   const head = make('div');
-  let cause = icon('unknown');
+  const cause = icon('unknown');
   const flag = icon('flag', ' qv-icon--danger');
   flag.setAttribute('data-testid', 'row-flag');
   const monitor = make('b', '', { 'data-testid': 'row-monitor' });
@@ -162,9 +162,7 @@ export function createRowBody(actions: RowActions): RowBody {
       const cls = 'qv-row__main qv-row__main--' + t.thumbClass;
       if (cls !== mainClass) main.className = mainClass = cls;
       if (t.cause !== causeName) {
-        const next = icon(t.cause);
-        cause.replaceWith(next);
-        cause = next;
+        cause.className = `qv-icon qv-icon--${t.cause}`;
         causeName = t.cause;
       }
       place(flag, t.flagged, head, monitor);
