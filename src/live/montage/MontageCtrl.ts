@@ -126,7 +126,7 @@ export class MontageCtrl {
   private picturesIn = new Set<string>();
   /** A grid set-up waits for its pictures: a tile whose picture is there goes on by itself. */
   private gridWaiting = false;
-  /** The overlay's pass after entering waits for the tiles' first pictures (see `startTimers`). */
+  /** The overlay's pass after entering waits for the grid set-up (see `startTimers`). */
   private overlayAfterPictures = false;
 
   constructor(deps: MontageDeps) {
@@ -228,9 +228,6 @@ export class MontageCtrl {
     if (this.currentStreamState !== PHASE.SNAPSHOT_LOWQUALITY || this.viewCleaned || this.singleMonitorModalOpen || this.eventModalOpen) return;
     this.picturesIn.add(String(entry.Monitor.Id));
     if (this.gridWaiting) this.streams.tileReady(entry);
-    if (this.overlayAfterPictures && this.tiles.every((e) => e.Monitor.listDisplay === 'blank' || this.picturesIn.has(String(e.Monitor.Id)))) {
-      this.firstOverlayPass();
-    }
   }
 
   /** A tile let go of a picture it showed: its stream, if it was one, is quit. */
@@ -386,9 +383,9 @@ export class MontageCtrl {
 
   /**
    * Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart.
-   * `entering`: the overlay's first pass waits until every tile's first picture is in, or the
-   * grid is set up: one query per monitor, sent at once, would queue before the pictures at the
-   * server.
+   * `entering`: the overlay's first pass goes with the grid set-up. Its queries, one per
+   * monitor, would otherwise reach the server beside the tiles' first pictures, and the sidebars
+   * it opens would narrow tiles the grid has not laid out yet.
    */
   private startTimers(afterViewer: boolean, entering = false): void {
     const { qv } = this.deps;

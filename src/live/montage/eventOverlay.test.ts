@@ -112,39 +112,28 @@ describe('the overlay on the screen', () => {
       r.leave();
     });
 
-    it("after entering asks once every tile's first picture is in, or at the grid set-up, and not under a viewer", async () => {
+    it('after entering asks with the grid set-up, once, and not under a viewer', async () => {
       const profile = { enableMontageOverlays: true, showMontageSidebars: true, apiurl: 'http://nvr/api' };
       const asked = (urls: string[]) => urls.filter((u) => u.includes('/events/index')).length;
 
-      // the pictures first: a query per monitor would queue before them at the server
-      const r = rig({ profile, list: [entry(1), entry(2)] });
+      // the pictures first: a query per monitor would reach the server beside them
+      const r = rig({ profile });
       const urls = serve(r, () => answerWith(7));
       r.beforeEnter(r.list);
       r.ctrl.afterEnter();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(asked(urls)).toBe(0);
-      r.ctrl.pictureDone(r.ctrl.allTiles[0]);
-      expect(asked(urls)).toBe(0);
-      r.ctrl.processImageError(r.ctrl.allTiles[1]);
-      expect(asked(urls)).toBe(2);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(r.ctrl.allTiles[0].Monitor.showSidebar).toBe(true);
-      // once only, then every 30 s
-      expect(asked(urls)).toBe(2);
-      await vi.advanceTimersByTimeAsync(30000);
-      expect(asked(urls)).toBe(4);
-      r.leave();
-
-      // pictures that never come hold the pass no longer than the grid set-up
-      const slow = rig({ profile });
-      const slowUrls = serve(slow, () => answerWith(7));
-      slow.beforeEnter(slow.list);
-      slow.ctrl.afterEnter();
+      for (const e of r.ctrl.allTiles) r.ctrl.pictureDone(e);
       await vi.advanceTimersByTimeAsync(499);
-      expect(asked(slowUrls)).toBe(0);
+      expect(asked(urls)).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
-      expect(asked(slowUrls)).toBe(3);
-      slow.leave();
+      expect(asked(urls)).toBe(3);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.ctrl.allTiles[0].Monitor.showSidebar).toBe(true);
+      // then every 30 s from entering
+      await vi.advanceTimersByTimeAsync(29499);
+      expect(asked(urls)).toBe(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked(urls)).toBe(6);
+      r.leave();
 
       // a viewer opened meanwhile: its close runs the pass
       const viewed = rig({ profile });
@@ -152,8 +141,6 @@ describe('the overlay on the screen', () => {
       viewed.beforeEnter(viewed.list);
       viewed.ctrl.afterEnter();
       viewed.ctrl.openModal('1', '0', '0', '', viewed.ctrl.allTiles[0]);
-      await vi.advanceTimersByTimeAsync(0);
-      for (const e of viewed.ctrl.allTiles) viewed.ctrl.pictureDone(e);
       await vi.advanceTimersByTimeAsync(1000);
       expect(asked(viewedUrls)).toBe(0);
       viewed.viewerGone();
