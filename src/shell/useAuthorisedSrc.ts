@@ -5,5 +5,6 @@ import { authorisedSrc } from './imageLoader';
 
 /** A function giving the address to bind now, or undefined (no `src` at all) while it must wait. */
 export function useAuthorisedSrc(app: QvKesta = useQv()): (src: unknown) => string | undefined {
-  return (src) => authorisedSrc(src, app.nvr.getLogin().isUseAuth, app.state.authSession) || undefined;
+  // read, not copied: lists call this for every row they draw
+  return (src) => authorisedSrc(src, app.nvr.readLogin().isUseAuth, app.state.authSession) || undefined;
 }
