@@ -112,7 +112,7 @@ describe('rows laid out in blocks', () => {
   it('draws as many rows as there are row elements wherever the view is, within the list', () => {
     const p = placed(blocksOf(rowsOf(1000), [], { n: 0 }));
     const slots = slotCount(p, 250, 2);
-    expect(slots).toBe(9);
+    expect(slots).toBe(8);
     for (const top of [0, 50, 120, 99_750, 99_900]) {
       const r = drawnRange(p, top, 250, 2, slots);
       const seen = visibleRange(p, top, 250, 2);

@@ -154,7 +154,8 @@ export function drawnRange(layout: RowLayout | RowPlaces, top: number, height: n
 export function slotCount(layout: RowLayout | RowPlaces, height: number, overscan: number): number {
   const smallestOf = (l: RowLayout) => l.odd.reduce((m, o) => Math.min(m, o.height), l.base);
   const smallest = isPlaces(layout) ? layout.blocks.reduce((m, b) => Math.min(m, smallestOf(b)), Infinity) : smallestOf(layout);
-  return Math.ceil(Math.max(1, height) / Math.max(1, Number.isFinite(smallest) ? smallest : 1)) + 2 + 2 * overscan;
+  // a view of `height` meets at most one row more than fit in it
+  return Math.ceil(Math.max(1, height) / Math.max(1, Number.isFinite(smallest) ? smallest : 1)) + 1 + 2 * overscan;
 }
 
 /**
