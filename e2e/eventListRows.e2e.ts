@@ -166,6 +166,23 @@ test('rows stay on their events when a page arrives under the view and when the 
   }
 });
 
+test("the rows' icon styles reach no icon of another screen", async ({ page, recorder }) => {
+  await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: eventList });
+  await page.goto('/');
+  const row = page.getByTestId('event-row').first();
+  await expect(row).toBeVisible();
+  const masks = await page.evaluate(() => {
+    // an icon as the montage draws one, in its own element
+    const other = document.createElement('span');
+    other.className = 'qv-icon';
+    document.body.appendChild(other);
+    const rowIcon = document.querySelector('[data-testid="event-row"] [aria-hidden="true"]') as HTMLElement;
+    return { other: getComputedStyle(other).maskImage, row: getComputedStyle(rowIcon).maskImage };
+  });
+  expect(masks.other).toBe('none');
+  expect(masks.row).toMatch(/^url\(/);
+});
+
 /** Presses the mouse at `x`, `y` and lets it go after moving `dx`, `dy`. */
 async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {
   await page.mouse.move(x, y);

@@ -65,7 +65,7 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', att
 }
 
 function icon(name: RowIcon, extra = ''): HTMLSpanElement {
-  return make('span', `qv-icon qv-icon--${name}${extra}`, { 'aria-hidden': 'true' });
+  return make('span', `qv-row-icon qv-row-icon--${name}${extra}`, { 'aria-hidden': 'true' });
 }
 
 const text = (data = '') => document.createTextNode(data);
@@ -110,7 +110,7 @@ export function createRowBody(actions: RowActions): RowBody {
   const texts = make('div', 'qv-row__texts');
   const head = make('div');
   const cause = icon('unknown');
-  const flag = icon('flag', ' qv-icon--danger');
+  const flag = icon('flag', ' qv-row-icon--danger');
   flag.setAttribute('data-testid', 'row-flag');
   const monitor = make('b', '', { 'data-testid': 'row-monitor' });
   const monitorText = text();
@@ -162,7 +162,7 @@ export function createRowBody(actions: RowActions): RowBody {
       const cls = 'qv-row__main qv-row__main--' + t.thumbClass;
       if (cls !== mainClass) main.className = mainClass = cls;
       if (t.cause !== causeName) {
-        cause.className = `qv-icon qv-icon--${t.cause}`;
+        cause.className = `qv-row-icon qv-row-icon--${t.cause}`;
         causeName = t.cause;
       }
       place(flag, t.flagged, head, monitor);

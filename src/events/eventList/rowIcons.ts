@@ -56,7 +56,7 @@ export function iconSheet(icons: readonly string[]): string {
 let installed = false;
 
 /**
- * Gives the page the icons' classes ("qv-icon qv-icon--time"): each icon is one element
+ * Gives the page the icons' classes ("qv-row-icon qv-row-icon--time"): each icon is one element
  * painted in the text's colour through its part of the sheet as a mask, with the size and
  * place of an ion-icon.
  */
@@ -67,19 +67,19 @@ export function installRowIcons(): void {
   const sheet = `url("${iconSheet(names.map((n) => ICONS[n]))}")`;
   const rules = names.map((name, i) => {
     const at = `${names.length > 1 ? (100 * i) / (names.length - 1) : 0}% 0`;
-    return `.qv-icon--${name}{-webkit-mask-position:${at};mask-position:${at}}`;
+    return `.qv-row-icon--${name}{-webkit-mask-position:${at};mask-position:${at}}`;
   });
   const style = document.createElement('style');
   style.dataset.qv = 'row-icons';
   style.textContent =
-    '.qv-icon{display:inline-block;width:1em;height:1em;contain:layout style;background-color:currentColor;' +
+    '.qv-row-icon{display:inline-block;width:1em;height:1em;contain:layout style;background-color:currentColor;' +
     `-webkit-mask-image:${sheet};mask-image:${sheet};-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat;` +
     `-webkit-mask-size:${names.length * 100}% 100%;mask-size:${names.length * 100}% 100%}` +
     rules.join('');
   document.head.appendChild(style);
   // the sheet is read while the page waits for its rows, not on the way to drawing them
   const warm = document.createElement('span');
-  warm.className = 'qv-icon';
+  warm.className = 'qv-row-icon';
   warm.setAttribute('aria-hidden', 'true');
   warm.style.cssText = 'position:fixed;left:-64px;top:0;pointer-events:none';
   document.body.appendChild(warm);
