@@ -100,9 +100,20 @@ function asUtc(text: string): number | null {
   return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])) : null;
 }
 
+// one formatter per zone: building one costs far more than using it
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
 /** How far the clock of `zone` is ahead of UTC at `ms`, in milliseconds. */
 function leadAt(ms: number, zone: string): number {
-  return (asUtc(dayjs(ms).tz(zone).locale('en').format(TIME_TEXT)) as number) - Math.floor(ms / 1000) * 1000;
+  let clock = clocks.get(zone);
+  if (!clock) {
+    const fields = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' } as const;
+    clock = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', ...fields });
+    clocks.set(zone, clock);
+  }
+  const at: Record<string, number> = {};
+  for (const part of clock.formatToParts(ms)) if (part.type !== 'literal') at[part.type] = Number(part.value);
+  return Date.UTC(at.year, at.month - 1, at.day, at.hour, at.minute, at.second) - Math.floor(ms / 1000) * 1000;
 }
 
 /** The time `ms` on the clock of `zone`, as the date library writes it with `format`. */
@@ -124,15 +135,13 @@ export function readInZone(text: string, zone: string): number {
   };
   const wall = asUtc(text);
   if (wall === null) return exact();
-  const hour = text.slice(0, 13);
-  const lead = remembered('in|' + zone + '|' + hour, () => {
-    const first = dayjs.tz(hour + ':00:00', TIME_TEXT, zone);
-    const last = dayjs.tz(hour + ':59:59', TIME_TEXT, zone);
-    if (!first.isValid() || !last.isValid()) return null;
-    const start = asUtc(hour + ':00:00') as number;
-    const lead = start - first.valueOf();
-    // no change of offset inside the hour: its first and last second agree
-    return lead === start + HOUR - 1000 - last.valueOf() ? lead : null;
+  const start = asUtc(text.slice(0, 13) + ':00:00') as number;
+  const lead = remembered('in|' + zone + '|' + start, () => {
+    // The lead two hours either side of the hour: the same, and no change of offset is near, so
+    // that no clock time of the hour is skipped or repeated. Near a change the library decides.
+    const guess = start - leadAt(start, zone);
+    const lead = leadAt(guess, zone);
+    return [guess - 2 * HOUR, guess + 3 * HOUR].every((at) => leadAt(at, zone) === lead) ? lead : null;
   });
   return lead === null ? exact() : wall - lead;
 }
