@@ -79,7 +79,17 @@ function setup(routes: Record<string, unknown>, profileFields: Partial<QueryProf
     log: vi.fn(),
     zoneGuess: () => 'Europe/Guessed',
   } satisfies QueryApi;
-  return { api, requests, unsupported, monitors, profile: () => profile };
+  return {
+    api,
+    requests,
+    unsupported,
+    monitors,
+    profile: () => profile,
+    /** The current profile itself, to change it under a running query. */
+    get profileNow() {
+      return profile;
+    },
+  };
 }
 
 const states = (...list: [string, string][]) => ({
@@ -148,17 +158,38 @@ describe('run state: when later cached reads may start', () => {
   ])('%s: decided once the answer is read, done once the profile is stored', async (_n, before) => {
     const s = setup({ '/states.json': states(['default', '1']) }, { currentQVState: before });
     const store = gate();
-    s.api.setLogin.mockImplementation(() => store.p);
+    const stored: QueryProfile[] = [];
+    s.api.setLogin.mockImplementation((p: QueryProfile) => (stored.push(p), store.p));
     const check = checkQVState(s.api);
     const seen: string[] = [];
     void check.decided.then(() => seen.push('decided'));
     void check.done.then(() => seen.push('done'));
     await flush();
+    // the reads waiting for the verdict go ahead of the store
     expect(seen).toEqual(['decided']);
-    expect(s.api.setLogin).toHaveBeenCalledTimes(1);
+    expect(s.api.setLogin).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(s.api.setLogin).toHaveBeenCalledTimes(1));
+    expect(stored[0]).toMatchObject({ currentQVState: 'default' });
+    expect(seen).toEqual(['decided']);
     store.open();
     await flush();
     expect(seen).toEqual(['decided', 'done']);
+  });
+
+  it('stores the profile as it is by then, and not into another profile made current meanwhile', async () => {
+    const s = setup({ '/states.json': states(['default', '1']) }, { serverName: 'A', currentQVState: 'unknown', montagePositions: '' });
+    const check = checkQVState(s.api);
+    await check.decided;
+    s.profileNow.montagePositions = '[{"attr":"2"}]';
+    await check.done;
+    expect(s.api.setLogin.mock.calls[0][0]).toMatchObject({ serverName: 'A', currentQVState: 'default', montagePositions: '[{"attr":"2"}]' });
+
+    const t = setup({ '/states.json': states(['default', '1']) }, { serverName: 'A', currentQVState: 'default' });
+    const other = checkQVState(t.api);
+    await other.decided;
+    t.profileNow.serverName = 'B';
+    await other.done;
+    expect(t.api.setLogin).not.toHaveBeenCalled();
   });
 
   it('a changed state is decided only once the caches are flushed and the cleared layout stored', async () => {

@@ -197,10 +197,8 @@ async function runStateCheck(api: StateSlice, decide: () => void): Promise<void>
   // A profile that never saw the state (new, or just saved) only learns it: that is no change
   // of the server's, and a fresh log-in now would empty the suffix under the loads running.
   if (known === 'unknown' || known === '') {
-    profile.currentQVState = name;
-    const stored = settle(api.setLogin(profile));
     decide();
-    await stored;
+    await storeLater(api, name, profile.serverName);
     return;
   }
   if (name !== known) {
@@ -215,9 +213,22 @@ async function runStateCheck(api: StateSlice, decide: () => void): Promise<void>
     queueMicrotask(() => void settle(api.proceedWithFreshLogin({ nobroadcast: true })));
     return;
   }
-  const stored = settle(api.setLogin(profile));
   decide();
-  await stored;
+  await storeLater(api, name, profile.serverName);
+}
+
+/**
+ * Stores the profile with the run state it saw, once the reads waiting for the verdict are on
+ * their way: the store is one transaction, and reads asked after it wait for it. The profile is
+ * read at that time, so that a change stored meanwhile is kept; another profile made current
+ * meanwhile is left alone.
+ */
+async function storeLater(api: StateSlice, name: string, serverName: unknown): Promise<void> {
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const profile = api.session.profile();
+  if (profile.serverName !== serverName) return;
+  profile.currentQVState = name;
+  await settle(api.setLogin(profile));
 }
 
 export async function getQVGroups(
