@@ -75,6 +75,16 @@ const PHASE = LiveStreamPhase;
 const ENTRY_SIZE = '50';
 const hasSize = (v: unknown) => Number.parseFloat(String(v ?? '')) > 0;
 const IMAGE_WAIT_MS = 15000;
+
+/** What every tile starts a visit with: the entry size, no selection, no pin, sidebar closed. */
+function entryDefaults(tiles: MonitorEntry[]): void {
+  for (const e of tiles) {
+    e.Monitor.gridScale = ENTRY_SIZE;
+    e.Monitor.selectStyle = '';
+    e.Monitor.isStamp = false;
+    e.Monitor.showSidebar = false;
+  }
+}
 const ALARM_FLASH_MS = 20000;
 
 
@@ -272,6 +282,8 @@ export class MontageCtrl {
     this.monitors = Array.isArray(message) ? (message as MonitorEntry[]) : [];
     this.matchLayout(this.monitors);
     this.allTiles = deepCopy(this.monitors);
+    // as after entering: the first drawing of the tiles is not drawn again for them
+    entryDefaults(this.allTiles);
     this.minimal = !!core.getLogin().isFullScreen;
     if (this.minimal) void this.quietly(() => this.deps.setFullScreen(true));
     this.decideMultiPort();
@@ -312,12 +324,7 @@ export class MontageCtrl {
       this.deps.go('app.login', { wizard: false }, { location: 'replace' });
       return;
     }
-    for (const e of this.allTiles) {
-      e.Monitor.gridScale = '50';
-      e.Monitor.selectStyle = '';
-      e.Monitor.isStamp = false;
-      e.Monitor.showSidebar = false;
-    }
+    entryDefaults(this.allTiles);
     this.layout.reOrderActive = false;
     this.timers.after(qv.gridLayoutTimer, () => {
       this.matchLayout(this.allTiles);
