@@ -143,8 +143,14 @@ run('eventList', async () => {
             finish();
           });
           answers.observe({ type: 'resource' });
+          // A row that is drawn, not only present: inside the window and not hidden by the page.
+          const shown = () =>
+            [...document.querySelectorAll<HTMLElement>('[data-testid=event-row]')].some((row) => {
+              const box = row.getBoundingClientRect();
+              return box.height > 0 && box.bottom > 0 && box.top < innerHeight && row.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+            });
           const look = () => {
-            if (document.querySelector('[data-testid=event-row]')) {
+            if (shown()) {
               rowsAt = performance.now();
               finish();
             } else requestAnimationFrame(look);
