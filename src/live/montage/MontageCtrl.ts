@@ -218,9 +218,12 @@ export class MontageCtrl {
 
   // --- tiles -------------------------------------------------------------------------------
 
-  /** The tiles of the grid, in order. */
+  /**
+   * The tiles of the grid, in order; none before the screen is entered, as the tile limit and the
+   * pictures' time stamp are set then: drawn before, every tile would be drawn again at once.
+   */
   get tiles(): MonitorEntry[] {
-    return tileMonitors(this.allTiles, this.monLimit);
+    return this.entered ? tileMonitors(this.allTiles, this.monLimit) : [];
   }
 
   constructStream(entry: MonitorEntry): string {
