@@ -260,25 +260,24 @@ describe('the query', () => {
 });
 
 describe('pictures of an expanded wall', () => {
-  it('are asked page by page as the answers come, each once, and never for a query that was replaced', async () => {
+  it('are asked once the list is formed, each once, and never for a query that was replaced', async () => {
     const r = rig();
     r.ctrl.beforeEnter(monitors());
     r.ctrl.afterEnter(r.wall);
     const [p1, p2, p3, p4] = r.pending.splice(0);
     p3.resolve({ data: { events: [ev(2, 3, 10)] } });
     await vi.advanceTimersByTimeAsync(0);
-    // before the list is formed; the first call drops the pictures of an earlier query
-    expect(r.ctrl.moments).toEqual([]);
-    expect(r.preload.mock.calls).toEqual([[['http://nvr/index.php?view=image&eid=2&fid=snapshot&width=400&height=300&token=t'], false]]);
+    // an answer alone asks nothing: the pictures' loading would hold up the other answers
+    expect(r.preload).not.toHaveBeenCalled();
     p1.resolve({ data: { events: [ev(5, 1, 12), ev(4, 1, 11)] } });
     p2.reject(new Error('down'));
     p4.resolve({ data: { events: [] } });
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctrl.moments.map((m) => m.Event.Id)).toEqual(['5', '4', '2']);
-    expect(r.preload.mock.calls.map(([, more]) => more)).toEqual([false, true]);
-    expect(r.preload.mock.calls.flatMap(([srcs]) => srcs).sort()).toEqual(r.ctrl.moments.map((m) => m.Event.imageURL).sort());
+    expect(r.preload).toHaveBeenCalledExactlyOnceWith(r.ctrl.moments.map((m) => m.Event.imageURL));
+    expect(r.preload.mock.calls[0][0]).toContain('http://nvr/index.php?view=image&eid=2&fid=snapshot&width=400&height=300&token=t');
 
-    // a day step while the answers are out: the late answers of the first query ask nothing
+    // two day steps while the answers are out: the late answers of the replaced query ask nothing
     r.preload.mockClear();
     r.ctrl.changeFrom(-1);
     const stale = r.pending.splice(0);
@@ -286,7 +285,7 @@ describe('pictures of an expanded wall', () => {
     for (const q of stale) q.resolve({ data: { events: [ev(9, 1, 9)] } });
     await r.answer({ 1: { events: [ev(7, 3, 9)] } });
     expect(r.ctrl.moments.map((m) => m.Event.Id)).toEqual(['7']);
-    expect(r.preload.mock.calls).toEqual([[[r.ctrl.moments[0].Event.imageURL], false]]);
+    expect(r.preload).toHaveBeenCalledExactlyOnceWith([r.ctrl.moments[0].Event.imageURL]);
   });
 });
 

@@ -92,8 +92,8 @@ export interface MomentDeps {
   handleAlarms(): void;
   /** Scrolls the wall to its top. */
   scrollToTop?(): void;
-  /** Starts fetching the pictures of tiles about to be placed; a newer call drops the earlier ones, unless `more` adds to them. */
-  preload?(srcs: string[], more?: boolean): void;
+  /** Starts fetching the pictures of tiles about to be placed; a newer call drops the earlier ones. */
+  preload?(srcs: string[]): void;
   /** Places at once the tiles still waiting for a frame; resolves once every tile is on the page. */
   placeAll?(): Promise<void>;
   now?: () => number;
@@ -272,7 +272,6 @@ export class MomentCtrl implements MomentViewerHost {
       thumbWidth: this.deps.qv.thumbWidth,
       picture: (e: Moment['Event']) => constructFrame(e, parts),
     };
-    let asked = false;
     // Each answer becomes its tiles as it comes; the list is formed from them in page order once
     // all four are in.
     const pages = await Promise.all(
@@ -280,17 +279,7 @@ export class MomentCtrl implements MomentViewerHost {
         this.deps.http
           .get(momentQueryURL(profile.apiurl, this.excludeMonitorsFilter, from, to, this.deps.state.authSession, page))
           .then(
-            (r) => {
-              if (run !== this.raw.query) return [];
-              const tiles = tilesOf(r.data, ctx);
-              // An expanded wall shows every tile: the pictures need only the answer. A folded one
-              // knows which tiles show once the whole list is in.
-              if (this.expand && tiles.length > 0) {
-                this.deps.preload?.(tiles.map(pictureOf), asked);
-                asked = true;
-              }
-              return tiles;
-            },
+            (r) => (run === this.raw.query ? tilesOf(r.data, ctx) : []),
             () => [],
           ),
       ),
@@ -302,8 +291,9 @@ export class MomentCtrl implements MomentViewerHost {
     else this.collapseAll(list);
     if (list.length === 0) this.loadingStatus = this.deps.translate('kMomentNoneFound');
     this.moments = sortMoments(list, sort);
-    // the pictures come while the tiles wait to be placed
-    if (!asked) this.deps.preload?.(list.filter((m) => !m.Event.hide).map(pictureOf));
+    // The pictures come while the tiles wait to be placed. Asked before the list is formed they
+    // would come as well by the layout, but their loading would hold up the later answers.
+    this.deps.preload?.(list.filter((m) => !m.Event.hide).map(pictureOf));
     this.later(
       300,
       () => {
