@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRange, layoutOf, placeAt, placeStart, placesHeight, placesOf, reuseBlocks, rowAt, rowHeightAt, rowStart, slotCount, slotsOf, totalHeight, visibleRange, type RowLayout } from './rowWindow';
+import { layoutOf, placeAt, placeStart, placesHeight, placesOf, reuseBlocks, rowAt, rowHeightAt, rowStart, slotCount, slotsOf, totalHeight, visibleRange, type RowLayout } from './rowWindow';
 
 // 10 rows of 100 px, row 3 open at 374 px: it spans 300..674, row 4 starts at 674
 const heights = (open: number | null, count = 10) => layoutOf(count, (i) => (i === open ? 374 : 100));
@@ -107,18 +107,5 @@ describe('rows laid out in blocks', () => {
     const narrowed = blocksOf(searched, grown, reads);
     expect(reads.n).toBe(searched.length);
     expect(placesHeight(placed(narrowed))).toBe(searched.length * 100);
-  });
-
-  it('draws as many rows as there are row elements wherever the view is, within the list', () => {
-    const p = placed(blocksOf(rowsOf(1000), [], { n: 0 }));
-    const slots = slotCount(p, 250, 2);
-    expect(slots).toBe(8);
-    for (const top of [0, 50, 120, 99_750, 99_900]) {
-      const r = drawnRange(p, top, 250, 2, slots);
-      const seen = visibleRange(p, top, 250, 2);
-      expect(r.end - r.first).toBe(slots);
-      expect(r.first <= seen.first && r.end >= seen.end && r.first >= 0 && r.end <= 1000).toBe(true);
-    }
-    expect(drawnRange(placed(blocksOf(rowsOf(3), [], { n: 0 })), 0, 250, 2, slots)).toEqual({ first: 0, end: 3 });
   });
 });

@@ -138,18 +138,6 @@ export function visibleRange(layout: RowLayout | RowPlaces, top: number, height:
   return { first, end: last + 1 };
 }
 
-/**
- * `visibleRange` made up to `slots` rows where the list has them: every row element stays in
- * use, so none is made or dropped while the list scrolls.
- */
-export function drawnRange(layout: RowLayout | RowPlaces, top: number, height: number, overscan: number, slots: number): RowRange {
-  const r = visibleRange(layout, top, height, overscan);
-  const want = Math.min(slots, layout.count);
-  if (r.end - r.first >= want) return r;
-  const end = Math.min(layout.count, r.first + want);
-  return { first: Math.max(0, end - want), end };
-}
-
 /** How many row elements any range of that view can need. */
 export function slotCount(layout: RowLayout | RowPlaces, height: number, overscan: number): number {
   const smallestOf = (l: RowLayout) => l.odd.reduce((m, o) => Math.min(m, o.height), l.base);
