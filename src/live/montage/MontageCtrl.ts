@@ -136,8 +136,6 @@ export class MontageCtrl {
   private picturesIn = new Set<string>();
   /** A grid set-up waits for its pictures: a tile whose picture is there goes on by itself. */
   private gridWaiting = false;
-  /** The overlay's pass after entering waits for the grid set-up (see `startTimers`). */
-  private overlayAfterPictures = false;
 
   constructor(deps: MontageDeps) {
     this.deps = deps;
@@ -318,7 +316,7 @@ export class MontageCtrl {
     this.layout.cycleOn = !!this.profile.cycleMontageProfiles;
     this.refreshSec = this.renewalPeriod();
     core.setAwake(core.getKeepAwake());
-    this.startTimers(false, true);
+    this.startTimers(false);
     this.loadNotifications();
 
     if (this.allTiles.length === 0) {
@@ -391,35 +389,16 @@ export class MontageCtrl {
 
   // --- timers ------------------------------------------------------------------------------
 
-  /**
-   * Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart.
-   * `entering`: the overlay's first pass goes with the grid set-up. Its queries, one per
-   * monitor, would otherwise reach the server beside the tiles' first pictures, and the sidebars
-   * it opens would narrow tiles the grid has not laid out yet.
-   */
-  private startTimers(afterViewer: boolean, entering = false): void {
+  /** Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart. */
+  private startTimers(afterViewer: boolean): void {
     const { qv } = this.deps;
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
     this.timers.every('cycle', afterViewer ? 5000 : this.layout.cyclePeriod(), () => this.layout.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     else this.timers.cancel('status');
-    this.overlayAfterPictures = false;
-    if (entering) {
-      this.overlayAfterPictures = true;
-      this.timers.after(qv.gridLayoutTimer, () => this.firstOverlayPass());
-    } else {
-      this.overlayPass(true);
-    }
+    this.overlayPass(true);
     this.timers.every('overlay', qv.eventCheckTime, () => this.overlayPass(false));
     this.timers.every('reload', qv.forceMontageReloadDelay, () => this.forceReloadPage());
-  }
-
-  /** The overlay's pass after entering, once; none under a modal or after leaving (their own ends run one). */
-  private firstOverlayPass(): void {
-    if (!this.overlayAfterPictures) return;
-    this.overlayAfterPictures = false;
-    if (this.viewCleaned || this.singleMonitorModalOpen || this.eventModalOpen || !this.timers.has('overlay')) return;
-    this.overlayPass(true);
   }
 
   /** The event overlay's pass; `mayOpenSidebars` lets it open sidebars when the profile asks. */

@@ -112,41 +112,30 @@ describe('the overlay on the screen', () => {
       r.leave();
     });
 
-    it('after entering asks with the grid set-up, once, and not under a viewer', async () => {
+    it('after entering asks at once, one query per shown monitor, then every 30 s; a viewer\'s close asks again', async () => {
       const profile = { enableMontageOverlays: true, showMontageSidebars: true, apiurl: 'http://nvr/api' };
       const asked = (urls: string[]) => urls.filter((u) => u.includes('/events/index')).length;
 
-      // the pictures first: a query per monitor would reach the server beside them
       const r = rig({ profile });
       const urls = serve(r, () => answerWith(7));
       r.beforeEnter(r.list);
       r.ctrl.afterEnter();
-      for (const e of r.ctrl.allTiles) r.ctrl.pictureDone(e);
-      await vi.advanceTimersByTimeAsync(499);
-      expect(asked(urls)).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(asked(urls)).toBe(3);
       await vi.advanceTimersByTimeAsync(0);
+      expect(asked(urls)).toBe(3);
       expect(r.ctrl.allTiles[0].Monitor.showSidebar).toBe(true);
-      // then every 30 s from entering
-      await vi.advanceTimersByTimeAsync(29499);
+      await vi.advanceTimersByTimeAsync(29999);
       expect(asked(urls)).toBe(3);
       await vi.advanceTimersByTimeAsync(1);
       expect(asked(urls)).toBe(6);
-      r.leave();
 
-      // a viewer opened meanwhile: its close runs the pass
-      const viewed = rig({ profile });
-      const viewedUrls = serve(viewed, () => answerWith(7));
-      viewed.beforeEnter(viewed.list);
-      viewed.ctrl.afterEnter();
-      viewed.ctrl.openModal('1', '0', '0', '', viewed.ctrl.allTiles[0]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(asked(viewedUrls)).toBe(0);
-      viewed.viewerGone();
+      // the viewer stops the timer; its close runs a pass at once
+      r.ctrl.openModal('1', '0', '0', '', r.ctrl.allTiles[0]);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(asked(urls)).toBe(6);
+      r.viewerGone();
       await vi.advanceTimersByTimeAsync(0);
-      expect(asked(viewedUrls)).toBe(3);
-      viewed.leave();
+      expect(asked(urls)).toBe(9);
+      r.leave();
     });
 
     it('keeps a tile as it was when its query fails, and asks nothing with the overlay off', async () => {
