@@ -76,6 +76,16 @@ describe('web requests: headers and cookies go to our own servers only', () => {
     expect(sent[0].credentials).toBe(credentials);
   });
 
+  it('reads the profile once per request: each read copies all of it, and a screen may ask per monitor at once', async () => {
+    const f = fakeFetch(() => ({ body: '{}' }));
+    const read = vi.fn(() => ({ url: 'https://nvr.example/qv', apiurl: API, qvKestaCustomId: 'qvKesta_%APPVER%' }));
+    const http = createHttp({ state: { basicAuthHeader: 'Basic dTpw' }, session: testSession(read), appVersion: '1.8.0', fetch: f.fetch });
+    await http.get(`${API}/events/index/MonitorId =:1.json`);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(f.sent[0].headers).toMatchObject({ Authorization: 'Basic dTpw', 'X-QvKesta': 'qvKesta_1.8.0' });
+    expect(f.sent[0].credentials).toBe('include');
+  });
+
   it('reads the app version at every request: a phone learns the installed one after start', async () => {
     const f = fakeFetch(() => ({ body: '{}' }));
     let version = '1.0.0';

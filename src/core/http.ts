@@ -210,8 +210,8 @@ export function createHttp(deps: HttpDeps): Http {
 
   const profile = (): HttpProfile => session.profile();
   const debug = (text: string) => session.debug(text);
-  const customHeader = (req: HttpRequest): string => {
-    const id = (req.profile ?? profile()).qvKestaCustomId;
+  const customHeader = (req: HttpRequest, current?: HttpProfile): string => {
+    const id = (req.profile ?? current ?? profile()).qvKestaCustomId;
     const version = typeof deps.appVersion === 'function' ? deps.appVersion() : deps.appVersion;
     return id ? id.replace('%APPVER%', version) : '';
   };
@@ -223,10 +223,10 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   /** Our credentials go only to the servers of the profile the request speaks for. */
-  function isOwnOrigin(url: string, req?: HttpRequest): boolean {
+  function isOwnOrigin(url: string, req?: HttpRequest, current?: HttpProfile): boolean {
     const host = trustedHostOf(url);
     if (!host) return false;
-    const p = req?.profile ?? profile();
+    const p = req?.profile ?? current ?? profile();
     const own = req?.profile
       ? [p.url, p.apiurl, p.streamingurl]
       : [p.url, p.apiurl, p.streamingurl, ...(deps.recordingServers?.() ?? [])];
@@ -275,12 +275,12 @@ export function createHttp(deps: HttpDeps): Http {
 
   // The three hooks of the web path.
   const webPathHooks = {
-    request(req: HttpRequest): Record<string, string> {
+    request(req: HttpRequest, current?: HttpProfile): Record<string, string> {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
-      if (isOwnOrigin(req.url, req)) {
+      if (isOwnOrigin(req.url, req, current)) {
         const basic = basicHeader(req);
         if (basic) headers.Authorization = basic;
-        const custom = customHeader(req);
+        const custom = customHeader(req, current);
         if (custom) headers['X-QvKesta'] = custom;
       }
       return headers;
@@ -305,8 +305,11 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   async function sendWeb<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const own = isOwnOrigin(req.url, req);
-    const headers = webPathHooks.request(req);
+    // One read of the profile per request: each read copies all of it, and a screen may send
+    // a request per monitor at once.
+    const current = req.profile ? undefined : profile();
+    const own = isOwnOrigin(req.url, req, current);
+    const headers = webPathHooks.request(req, current);
     const controller = new AbortController();
     let timedOut = false;
     const timer =

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkTimeOf, eventThumbnailURL, formatBytes, humanizeTime, lastEventFrom, opensSidebar, overlayQueryURL, serverTimeNow } from './eventOverlay';
+import { EventOverlay, checkTimeOf, eventThumbnailURL, formatBytes, humanizeTime, lastEventFrom, opensSidebar, overlayQueryURL, serverTimeNow } from './eventOverlay';
+import type { MonitorEntry } from '../../core/monitors';
 import { LiveStreamPhase as P } from '../liveViewer/liveStream';
 import { entry, rig, serve, fakeEventViewer } from './__fixtures__/montage';
 
@@ -17,6 +18,24 @@ describe('overlay query', () => {
     expect(url).toContain(part);
     expect(url.startsWith('http://nvr/api/events/index/MonitorId =:3')).toBe(true);
     expect(url.endsWith('.json?sort=StartTime&direction=desc&limit=1&token=t')).toBe(true);
+  });
+
+  it('a pass reads the profile once, not once per monitor: each read copies all of it', () => {
+    const getLogin = vi.fn(() => ({ enableMontageOverlays: true, apiurl: 'http://nvr/api', lastEventCheckTimes: { 2: '2024-05-01 10:00:00' } }));
+    const get = vi.fn(() => new Promise<{ data: unknown }>(() => {}));
+    const overlay = new EventOverlay({
+      core: { getLogin, getTimeZoneNow: () => 'UTC', insertSpecialTokens: () => '', log: () => {}, debug: () => {} },
+      http: { get },
+      state: { authSession: '&token=t' },
+      go: () => {},
+      saveProfile: () => {},
+      now: () => 0,
+    });
+    const tiles = Array.from({ length: 16 }, (_, i) => ({ Monitor: { Id: String(i + 1), Name: 'C' + (i + 1), Function: 'Modect', Enabled: '1', listDisplay: 'show' } }) as unknown as MonitorEntry);
+    overlay.pass(tiles, false);
+    expect(getLogin).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledTimes(16);
+    expect(get.mock.calls[1]).toEqual(['http://nvr/api/events/index/MonitorId =:2/StartTime >:2024-05-01 10:00:00.json?sort=StartTime&direction=desc&limit=1&token=t']);
   });
 
   it('keeps only stored server times as check times', () => {

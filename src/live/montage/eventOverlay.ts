@@ -131,18 +131,19 @@ export class EventOverlay {
 
   /** One pass over the tiles: each working, shown monitor is asked for its newest unseen event. */
   pass(entries: MonitorEntry[], openSidebars: boolean): void {
-    if (!this.deps.core.getLogin().enableMontageOverlays) return;
+    // one read of the profile for the pass: each read copies all of it, and a pass asks for every tile
+    const p = this.deps.core.getLogin();
+    if (!p.enableMontageOverlays) return;
     for (const e of entries) {
       const m = e.Monitor;
       if (String(m.Enabled) === '0' || m.listDisplay === 'noshow' || m.Function === 'None') continue;
-      this.query(e, openSidebars);
+      this.query(e, openSidebars, p);
     }
   }
 
-  /** The overlay query of one monitor. */
-  query(entry: MonitorEntry, openSidebars: boolean): void {
+  /** The overlay query of one monitor, with the profile of its pass. */
+  query(entry: MonitorEntry, openSidebars: boolean, p: OverlayProfile = this.deps.core.getLogin()): void {
     const { core, http, state } = this.deps;
-    const p = core.getLogin();
     const m = entry.Monitor;
     let request: Promise<{ data: unknown }>;
     try {
