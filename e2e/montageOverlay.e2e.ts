@@ -92,6 +92,48 @@ test.describe('overlay', () => {
   });
 });
 
+test.describe('sidebar', () => {
+  // with a port per monitor the tiles stream, so a picture asked again shows in the journal
+  test.use({
+    recorderConfig: {
+      eventServerPort: null,
+      fps: 2,
+      streamingBasePort: 'auto',
+      monitors,
+      events: [{ Id: 102, MonitorId: 1, StartTime: hourAgo, Length: 10, AlarmFrames: 3, Notes: 'Motion' }],
+    },
+  });
+
+  test('a sidebar the first pass opens, or a tap closes and opens, does not ask its tile\'s picture again', async ({ page, recorder }) => {
+    await openMontage(page, recorder, { showMontageSidebars: true, enableMontageOverlays: true, lastEventCheckTimes: {} });
+    await expect(tile(page, 1).getByTestId('tile-detail')).toBeVisible({ timeout: 15_000 });
+    const streaming = () =>
+      page.locator('[data-testid=montage-tile] .qv-tile__img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length === 3 && imgs.every((i) => i.naturalWidth > 0 && i.src.includes('mode=jpeg')));
+    await expect.poll(streaming, { timeout: 20_000 }).toBe(true);
+    const pictures = (id: string) =>
+      recorder.journal
+        .requests(/nph-qvs/)
+        .filter((q) => q.params.monitor === id)
+        .map((q) => q.params.mode + ' ' + q.params.scale);
+    // The tile with its sidebar open was asked what the one without was: each step once.
+    await expect(tile(page, 2).getByTestId('tile-detail')).toHaveCount(0);
+    expect(pictures('1')).toEqual(pictures('2'));
+    expect(pictures('1').filter((p) => p === 'single 10')).toHaveLength(1);
+
+    const before = pictures('1').length;
+    const img = tile(page, 1).locator('.qv-tile__img');
+    await img.evaluate((i) => ((i as HTMLImageElement & { mark?: string }).mark = 'kept'));
+    await tile(page, 1).getByTestId('tile-sidebar').click();
+    await expect(tile(page, 1).getByTestId('tile-detail')).toHaveCount(0);
+    await tile(page, 1).getByTestId('tile-sidebar').click();
+    await expect(tile(page, 1).getByTestId('tile-detail')).toBeVisible();
+    // the same picture element, still on its stream
+    expect(await img.evaluate((i) => (i as HTMLImageElement & { mark?: string }).mark)).toBe('kept');
+    expect(await img.evaluate((i) => (i as HTMLImageElement).src.includes('mode=jpeg'))).toBe(true);
+    expect(pictures('1')).toHaveLength(before);
+  });
+});
+
 test.describe('alarm flash', () => {
   test.use({ recorderConfig: { eventServerPort: 0, auth: 'token', fps: 2, monitors } });
 
