@@ -18,7 +18,7 @@ import { dayjs, type Dayjs } from '../../core/time';
 import { nowInZone, type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
 import { EventListFilter, plain, storeProfile, type ShownRows } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
-import { instantIn, zonedText } from './zonedTimes';
+import { instantIn, zonedText } from '../../core/zonedTimes';
 import {
   closedRowHeight,
   computeThumbnailSize,

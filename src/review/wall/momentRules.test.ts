@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MonitorEntry } from '../../core/monitors';
 import {
-  clockIn,
   collapseAll,
   constructFrame,
   constructMask,
@@ -12,7 +11,6 @@ import {
   momentQueryURL,
   nextMark,
   parseMask,
-  readInZone,
   sortMoments,
   stepEnd,
   thumbSize,
@@ -255,12 +253,15 @@ describe('zone clocks', () => {
     ['UTC', '2024-05-10'],
   ];
   it.each(days)('reads and writes the clock of %s on %s as the date library does', (zone, day) => {
+    const format = 'YYYY-MM-DD hh:mm:ss a';
+    const tile = (StartTime: string, serverZone: string, displayZone: string) =>
+      makeTile({ Event: { Id: '1', MonitorId: '1', StartTime } }, ctx({ serverZone, displayZone, timeFormat: format })).Event;
     const start = dayjs.tz(day + ' 00:00:00', TIME_TEXT, zone).valueOf() - 3_600_000;
     for (let ms = start; ms < start + 26 * 3_600_000; ms += 7 * 60_000 + 13_000) {
-      expect(clockIn(ms, zone, 'YYYY-MM-DD hh:mm:ss a')).toBe(dayjs(ms).tz(zone).format('YYYY-MM-DD hh:mm:ss a'));
       const text = dayjs.utc(ms).format(TIME_TEXT);
-      expect(readInZone(text, zone)).toBe(dayjs.tz(text, TIME_TEXT, zone).valueOf());
+      expect(tile(text, 'UTC', zone).startClock).toBe(dayjs(ms).tz(zone).format(format));
+      expect(tile(text, zone, 'UTC').dateObject).toBe(dayjs.tz(text, TIME_TEXT, zone).valueOf());
     }
-    expect(readInZone('not a time', zone)).toBeNaN();
+    expect(tile('not a time', zone, zone)).toMatchObject({ dateObject: NaN, startClock: '', humanizeTime: '' });
   });
 });

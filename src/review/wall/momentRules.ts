@@ -4,6 +4,7 @@ import type { EventRecord } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import { sameId, wholeNumber } from '../../core/monitors';
 import { dayjs } from '../../core/time';
+import { instantIn, zonedText } from '../../core/zonedTimes';
 
 export const TIME_TEXT = 'YYYY-MM-DD HH:mm:ss';
 export const SORTS = ['StartTime', 'monitorName', 'MaxScore'] as const;
@@ -78,74 +79,6 @@ export interface TileContext {
   picture(event: MomentEvent): string;
 }
 
-// Asking the date library for a zone's clock costs a formatter per call, and hundreds of tiles
-// ask it about a few dozen different hours: each zone's lead over UTC is kept per hour.
-const HOUR = 3_600_000;
-const CLOCK_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-const leads = new Map<string, number | null>();
-
-function remembered(key: string, find: () => number | null): number | null {
-  let lead = leads.get(key);
-  if (lead === undefined) {
-    if (leads.size > 5000) leads.clear();
-    lead = find();
-    leads.set(key, lead);
-  }
-  return lead;
-}
-
-/** A "YYYY-MM-DD HH:mm:ss" text as if it were UTC, in milliseconds; null for another text. */
-function asUtc(text: string): number | null {
-  const m = CLOCK_TEXT.exec(text);
-  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])) : null;
-}
-
-// one formatter per zone: building one costs far more than using it
-const clocks = new Map<string, Intl.DateTimeFormat>();
-
-/** How far the clock of `zone` is ahead of UTC at `ms`, in milliseconds. */
-function leadAt(ms: number, zone: string): number {
-  let clock = clocks.get(zone);
-  if (!clock) {
-    const fields = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' } as const;
-    clock = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', ...fields });
-    clocks.set(zone, clock);
-  }
-  const at: Record<string, number> = {};
-  for (const part of clock.formatToParts(ms)) if (part.type !== 'literal') at[part.type] = Number(part.value);
-  return Date.UTC(at.year, at.month - 1, at.day, at.hour, at.minute, at.second) - Math.floor(ms / 1000) * 1000;
-}
-
-/** The time `ms` on the clock of `zone`, as the date library writes it with `format`. */
-export function clockIn(ms: number, zone: string, format: string): string {
-  const hour = Math.floor(ms / HOUR) * HOUR;
-  // the lead of the hour, when its first and last second agree (no change of offset inside it)
-  const lead = remembered('at|' + zone + '|' + hour, () => {
-    const first = leadAt(hour, zone);
-    return first === leadAt(hour + HOUR - 1000, zone) ? first : null;
-  });
-  return lead === null ? dayjs(ms).tz(zone).format(format) : dayjs.utc(ms + lead).format(format);
-}
-
-/** A "YYYY-MM-DD HH:mm:ss" text read on the clock of `zone`, in milliseconds; NaN when unreadable. */
-export function readInZone(text: string, zone: string): number {
-  const exact = () => {
-    const t = dayjs.tz(text, TIME_TEXT, zone);
-    return t.isValid() ? t.valueOf() : NaN;
-  };
-  const wall = asUtc(text);
-  if (wall === null) return exact();
-  const start = asUtc(text.slice(0, 13) + ':00:00') as number;
-  const lead = remembered('in|' + zone + '|' + start, () => {
-    // The lead two hours either side of the hour: the same, and no change of offset is near, so
-    // that no clock time of the hour is skipped or repeated. Near a change the library decides.
-    const guess = start - leadAt(start, zone);
-    const lead = leadAt(guess, zone);
-    return [guess - 2 * HOUR, guess + 3 * HOUR].every((at) => leadAt(at, zone) === lead) ? lead : null;
-  });
-  return lead === null ? exact() : wall - lead;
-}
-
 /** A new tile from one entry of an events-index answer; the answer itself is not changed. */
 export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Moment {
   const copy = JSON.parse(JSON.stringify(entry)) as { Event: EventRecord; [k: string]: unknown };
@@ -159,10 +92,11 @@ export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Momen
   }
   e.recordingURL = ctx.portalUrl;
   e.monitorName = ctx.monitorName(e.MonitorId);
-  e.dateObject = readInZone(String(e.StartTime ?? ''), ctx.serverZone);
+  const start = String(e.StartTime ?? '');
+  e.dateObject = instantIn(start, ctx.serverZone).valueOf();
   const valid = !Number.isNaN(e.dateObject);
   e.humanizeTime = valid ? dayjs(e.dateObject).from(dayjs(ctx.now)) : '';
-  e.startClock = valid ? clockIn(e.dateObject, ctx.displayZone, ctx.timeFormat) : '';
+  e.startClock = valid ? zonedText(start, ctx.serverZone, ctx.displayZone, ctx.timeFormat) : '';
   e.hide = false;
   e.icon = 'fold';
   e.pinned = false;

@@ -1,8 +1,8 @@
 // Times read in the server's zone and shown in the device's. Asking the platform for a zone's
-// offset costs a good part of a millisecond, and the event list shows thousands of times:
+// offset costs a good part of a millisecond, and the event list and the wall show hundreds to thousands of times:
 // the shift between the two zones is worked out once per day of wall time, per hour on a day
 // when either zone's offset changes, and time by time in an hour when it does.
-import { dayjs, type Dayjs } from '../../core/time';
+import { dayjs, type Dayjs } from './time';
 
 const WALL = /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d)?$/;
 const LIMIT = 20_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayjs } from '../../core/time';
+import { dayjs } from './time';
 import { instantIn, zonedText } from './zonedTimes';
 
 const slow = (text: string, from: string, to: string, format: string) => dayjs.tz(text, from).tz(to).format(format);
