@@ -3,7 +3,7 @@
 // pulled aside uncovers its flag button the way a swipe does.
 import type { Page } from '@playwright/test';
 import { test, expect, journal } from './fixtures/recorder';
-import type { EventSpec, MonitorSpec } from '../sim/index';
+import type { EventSpec, MonitorSpec, RecorderHandle } from '../sim/index';
 import { profileFor, seedProfile } from './fixtures/profile';
 
 const monitors: MonitorSpec[] = [
@@ -95,11 +95,16 @@ function wrongParts(rows: Awaited<ReturnType<typeof drawnRows>>['rows']): string
   return faults;
 }
 
-test('rows taken from event to event while scrolling show only their own event', async ({ page, recorder }) => {
-  test.setTimeout(60_000);
-  await page.setViewportSize({ width: 390, height: 844 });
+/** The event list of this file's events, every alarm count shown, at `size` when given. */
+async function openList(page: Page, recorder: RecorderHandle, size?: { width: number; height: number }): Promise<void> {
+  if (size) await page.setViewportSize(size);
   await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: eventList });
   await page.goto('/');
+}
+
+test('rows taken from event to event while scrolling show only their own event', async ({ page, recorder }) => {
+  test.setTimeout(60_000);
+  await openList(page, recorder, { width: 390, height: 844 });
   const scroll = page.getByTestId('event-scroll');
   await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '1000');
   // every page loaded
@@ -128,9 +133,7 @@ test('rows taken from event to event while scrolling show only their own event',
 
 test('rows stay on their events when a page arrives under the view and when the rows change height', async ({ page, recorder }) => {
   test.setTimeout(60_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: eventList });
-  await page.goto('/');
+  await openList(page, recorder, { width: 390, height: 844 });
   const scroll = page.getByTestId('event-scroll');
   await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '1000');
   const height = await page.getByTestId('event-row').first().evaluate((r) => r.getBoundingClientRect().height);
@@ -167,8 +170,7 @@ test('rows stay on their events when a page arrives under the view and when the 
 });
 
 test("the rows' icon styles reach no icon of another screen", async ({ page, recorder }) => {
-  await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: eventList });
-  await page.goto('/');
+  await openList(page, recorder);
   const row = page.getByTestId('event-row').first();
   await expect(row).toBeVisible();
   const masks = await page.evaluate(() => {
@@ -195,9 +197,7 @@ async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {
 test('a row pulled aside uncovers its flag button, and a tap or the scroll covers it again', async ({ page, recorder }) => {
   test.setTimeout(40_000);
   const j = journal(recorder);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: eventList });
-  await page.goto('/');
+  await openList(page, recorder, { width: 390, height: 844 });
   const row = page.locator('[data-testid="event-row"][data-eid="999"]');
   const option = row.getByTestId('row-flag-option');
   await expect(row).toBeVisible();
