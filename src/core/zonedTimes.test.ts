@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayjs } from './time';
-import { instantIn, zonedText } from './zonedTimes';
+import { instantIn, instantMs, zonedText } from './zonedTimes';
 
 const slow = (text: string, from: string, to: string, format: string) => dayjs.tz(text, from).tz(to).format(format);
 
@@ -25,7 +25,10 @@ describe('times shown in another zone', () => {
     for (const format of ['hh:mm a', 'HH:mm:ss', 'MMM Do', 'YYYY-MM-DD HH:mm']) {
       for (const text of day(date)) expect(zonedText(text, from, to, format), `${text} ${format}`).toBe(slow(text, from, to, format));
     }
-    for (const text of day(date)) expect(instantIn(text, from).valueOf(), text).toBe(dayjs.tz(text, from).valueOf());
+    for (const text of day(date)) {
+      expect(instantIn(text, from).valueOf(), text).toBe(dayjs.tz(text, from).valueOf());
+      expect(instantMs(text, from), text).toBe(dayjs.tz(text, from).valueOf());
+    }
   });
 
   it('follows a change of zones and takes texts and formats it cannot shift itself as the library does', () => {
@@ -37,6 +40,13 @@ describe('times shown in another zone', () => {
       ['2026-12-30 16:55:00', 'HH:mm Z'],
     ]) {
       expect(zonedText(text, 'America/Bogota', 'Europe/Berlin', format)).toBe(slow(text, 'America/Bogota', 'Europe/Berlin', format));
+      expect(instantMs(text, 'America/Bogota'), text).toBe(dayjs.tz(text, 'America/Bogota').valueOf());
     }
+    // read by the library's own parse: no day 31 in April, no year before 100
+    for (const text of ['2026-04-31 10:00:00', '0050-01-01 10:00:00', '2026-12-30 16:55']) {
+      expect(instantMs(text, 'Europe/Berlin'), text).toBe(dayjs.tz(text, 'Europe/Berlin').valueOf());
+      expect(zonedText(text, 'Europe/Berlin', 'UTC', 'YYYY-MM-DD HH:mm')).toBe(slow(text, 'Europe/Berlin', 'UTC', 'YYYY-MM-DD HH:mm'));
+    }
+    expect(instantMs('not a time', 'UTC')).toBeNaN();
   });
 });

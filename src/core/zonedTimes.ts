@@ -55,18 +55,31 @@ function pairOf(from: string, to: string): Map<string, number | null> {
   return shifts;
 }
 
+/** A wall time of the form above read as if in UTC, in milliseconds, as the library's own parse reads it. */
+function utcMs(text: string): number {
+  const n = (from: number, to: number) => Number(text.slice(from, to));
+  return Date.UTC(n(0, 4), n(5, 7) - 1, n(8, 10), n(11, 13), n(14, 16), text.length > 16 ? n(17, 19) : 0);
+}
+
 /** `text`, a wall time in zone `from`, as the wall time in zone `to`, in `format`. */
 export function zonedText(text: string, from: string, to: string, format: string): string {
   // a format naming the zone or its offset needs the zone itself
   if (!WALL.test(text) || /[Zz]/.test(format)) return dayjs.tz(text, from).tz(to).format(format);
   const shift = shiftOf(pairOf(from, to), text, from, to);
   if (shift === null) return dayjs.tz(text, from).tz(to).format(format);
-  return dayjs.utc(text).add(shift, 'minute').format(format);
+  return dayjs.utc(utcMs(text) + shift * 60_000).format(format);
+}
+
+/** The instant of `text`, a wall time in `zone`, in milliseconds (NaN when it reads as no time). */
+export function instantMs(text: string, zone: string): number {
+  if (!WALL.test(text)) return dayjs.tz(text, zone).valueOf();
+  const shift = shiftOf(pairOf(zone, 'UTC'), text, zone, 'UTC');
+  return shift === null ? dayjs.tz(text, zone).valueOf() : utcMs(text) + shift * 60_000;
 }
 
 /** The instant of `text`, a wall time in `zone`. */
 export function instantIn(text: string, zone: string): Dayjs {
   if (!WALL.test(text)) return dayjs.tz(text, zone);
   const shift = shiftOf(pairOf(zone, 'UTC'), text, zone, 'UTC');
-  return shift === null ? dayjs.tz(text, zone) : dayjs.utc(text).add(shift, 'minute');
+  return shift === null ? dayjs.tz(text, zone) : dayjs.utc(utcMs(text) + shift * 60_000);
 }

@@ -80,6 +80,15 @@ describe('thumbnails and tiles', () => {
     expect(t.Event.width).toBe('1280');
   });
 
+  it('finds the monitor by value, text or number alike, the first of an id when listed twice', () => {
+    const c = ctx({ monitors: [mon(5, { Width: 640, Height: 480 }), mon('6', { Width: 480, Height: 640 }), mon('5', { Width: 1, Height: 1 })] });
+    const sizes = ['5', 6].map((MonitorId) => makeTile({ Event: { Id: '1', MonitorId: MonitorId as string, StartTime: '2024-05-10 09:00:00' } }, c).Event);
+    expect(sizes.map((t) => [t.width, t.thumbWidth, t.thumbHeight])).toEqual([
+      [640, 200, 150],
+      [480, 150, 200],
+    ]);
+  });
+
   it('gives a tile of an unknown monitor no size and asks for the long side alone', () => {
     const t = makeTile({ Event: { Id: '9', MonitorId: '42', StartTime: '2024-05-10 09:00:00' } }, ctx()).Event;
     expect(t.width).toBeUndefined();

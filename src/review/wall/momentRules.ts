@@ -3,8 +3,8 @@
 import type { EventRecord } from '../../core/events';
 import type { MonitorEntry } from '../../core/monitors';
 import { sameId, wholeNumber } from '../../core/monitors';
-import { dayjs } from '../../core/time';
-import { instantIn, zonedText } from '../../core/zonedTimes';
+import { dayjs, type Dayjs } from '../../core/time';
+import { instantMs, zonedText } from '../../core/zonedTimes';
 
 export const TIME_TEXT = 'YYYY-MM-DD HH:mm:ss';
 export const SORTS = ['StartTime', 'monitorName', 'MaxScore'] as const;
@@ -79,11 +79,37 @@ export interface TileContext {
   picture(event: MomentEvent): string;
 }
 
-/** A new tile from one entry of an events-index answer; the answer itself is not changed. */
+/** What every tile of one context shares: its monitors by id (the first of an id) and its now. */
+interface Shared {
+  monitors: Map<number, MonitorEntry['Monitor']>;
+  now: Dayjs;
+}
+const shared = new WeakMap<TileContext, Shared>();
+
+function sharedOf(ctx: TileContext): Shared {
+  let s = shared.get(ctx);
+  if (!s) {
+    const monitors = new Map<number, MonitorEntry['Monitor']>();
+    for (const { Monitor: m } of ctx.monitors) {
+      const id = wholeNumber(m.Id);
+      if (id !== null && !monitors.has(id)) monitors.set(id, m);
+    }
+    s = { monitors, now: dayjs(ctx.now) };
+    shared.set(ctx, s);
+  }
+  return s;
+}
+
+/**
+ * A new tile from one entry of an events-index answer; the answer itself is not changed. The
+ * monitors of `ctx` are read once for all the tiles made with it.
+ */
 export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Moment {
   const copy = JSON.parse(JSON.stringify(entry)) as { Event: EventRecord; [k: string]: unknown };
   const e = copy.Event as MomentEvent;
-  const m = ctx.monitors.find((x) => sameId(x.Monitor.Id, e.MonitorId))?.Monitor;
+  const s = sharedOf(ctx);
+  const id = wholeNumber(e.MonitorId);
+  const m = id === null ? undefined : s.monitors.get(id);
   if (m) {
     e.width = m.Width as number | string;
     e.height = m.Height as number | string;
@@ -93,9 +119,9 @@ export function makeTile(entry: { Event: EventRecord }, ctx: TileContext): Momen
   e.recordingURL = ctx.portalUrl;
   e.monitorName = ctx.monitorName(e.MonitorId);
   const start = String(e.StartTime ?? '');
-  e.dateObject = instantIn(start, ctx.serverZone).valueOf();
+  e.dateObject = instantMs(start, ctx.serverZone);
   const valid = !Number.isNaN(e.dateObject);
-  e.humanizeTime = valid ? dayjs(e.dateObject).from(dayjs(ctx.now)) : '';
+  e.humanizeTime = valid ? dayjs(e.dateObject).from(s.now) : '';
   e.startClock = valid ? zonedText(start, ctx.serverZone, ctx.displayZone, ctx.timeFormat) : '';
   e.hide = false;
   e.icon = 'fold';
