@@ -130,6 +130,8 @@ export class MontageCtrl {
   private flashTimers = new Timers();
   private entered = false;
   private setupGeneration = 0;
+  /** Grows with every start of the timers: a first pass still due from an earlier start is dropped. */
+  private timersTurn = 0;
   private offDragPlaced: (() => void) | null = null;
   private stopImageWatch: (() => void) | null = null;
   /** Tiles whose small first picture came in this loading phase, by monitor id. */
@@ -316,7 +318,7 @@ export class MontageCtrl {
     this.layout.cycleOn = !!this.profile.cycleMontageProfiles;
     this.refreshSec = this.renewalPeriod();
     core.setAwake(core.getKeepAwake());
-    this.startTimers(false);
+    this.startTimers(false, true);
     this.loadNotifications();
 
     if (this.allTiles.length === 0) {
@@ -389,14 +391,25 @@ export class MontageCtrl {
 
   // --- timers ------------------------------------------------------------------------------
 
-  /** Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart. */
-  private startTimers(afterViewer: boolean): void {
+  /**
+   * Cancels and starts the repeating timers; `afterViewer` gives the cycle its 5 s restart. The
+   * overlay's first pass runs at once; on entering (`entering`) in the same turn right after the
+   * tiles are drawn, so that their pictures are asked before its queries, one per tile.
+   */
+  private startTimers(afterViewer: boolean, entering = false): void {
     const { qv } = this.deps;
+    const turn = ++this.timersTurn;
     this.timers.every('renewal', this.refreshSec * 1000, () => this.loadNotifications());
     this.timers.every('cycle', afterViewer ? 5000 : this.layout.cyclePeriod(), () => this.layout.cycleLayout());
     if (this.simulStreaming) this.timers.every('status', this.streamQueryTimer, () => this.loadStreamQueryStatus());
     else this.timers.cancel('status');
-    this.overlayPass(true);
+    if (!entering) this.overlayPass(true);
+    else {
+      void this.deps.afterRender().then(() => {
+        // not when the timers were stopped or started again meanwhile
+        if (turn === this.timersTurn && this.timers.has('overlay')) this.overlayPass(true);
+      });
+    }
     this.timers.every('overlay', qv.eventCheckTime, () => this.overlayPass(false));
     this.timers.every('reload', qv.forceMontageReloadDelay, () => this.forceReloadPage());
   }

@@ -157,6 +157,33 @@ describe('the overlay on the screen', () => {
       r.leave();
     });
 
+    it('on entering asks once the tiles are drawn, in the same turn, before any timer runs; not when the screen went meanwhile', async () => {
+      const profile = { enableMontageOverlays: true, apiurl: 'http://nvr/api' };
+      const asked = (urls: string[]) => urls.filter((u) => u.includes('/events/index')).length;
+      const settle = async () => {
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      };
+      for (const leaveFirst of [false, true]) {
+        const r = rig({ profile });
+        const urls = serve(r, () => answerWith(7));
+        let drawn = () => {};
+        r.deps.afterRender = () => new Promise<void>((resolve) => (drawn = resolve));
+        r.beforeEnter(r.list);
+        r.ctrl.afterEnter();
+        await settle();
+        // the tiles' pictures go first
+        expect(asked(urls)).toBe(0);
+        if (leaveFirst) {
+          r.ctrl.beforeLeave();
+          r.leave();
+        }
+        drawn();
+        await settle();
+        expect(asked(urls)).toBe(leaveFirst ? 0 : 3);
+        if (!leaveFirst) r.leave();
+      }
+    });
+
     it('keeps a tile as it was when its query fails, and asks nothing with the overlay off', async () => {
       const r = rig({ profile: { enableMontageOverlays: true, apiurl: 'http://nvr/api' } });
       let fail = false;
