@@ -268,6 +268,7 @@ function scripted(answers: Record<string, unknown>, opts: { authSession?: string
     getQVState: () => (journal.push('states'), answer('states')),
     getQvsMultiPortSupport: () => (journal.push('port'), answer('port')),
     getQVGroups: () => (journal.push('groups'), Promise.resolve(true)),
+    askQVGroups: () => (journal.push('groups asked'), { apply: () => (journal.push('groups'), Promise.resolve(true)) }),
     getAuthKey: (id) => (journal.push('authkey ' + id), Promise.resolve('&auth=h')),
     bus: { emit: (name) => void journal.push('emit ' + name) },
     overlay: { show: () => void journal.push('overlay'), hide: () => void journal.push('hide') },
@@ -289,14 +290,16 @@ describe('getMonitors', () => {
   it('asks in order and completes with the derived list', async () => {
     const { api, journal } = scripted({ port: '30000', cached_monitors: list, cached_multi_servers: { servers: [] } });
     const got = await getMonitors(api, 0);
+    // the server list and the groups need nothing of the list's answer: asked beside it
     expect(journal).toEqual([
       'overlay',
       'states',
       'port',
       'cached_monitors /monitors/index/Type!=:WebSite/Deleted=:0/Capturing!=:None.json?',
       'emit monitors-hard-reload',
-      'authkey 1',
       'cached_multi_servers /servers.json?',
+      'groups asked',
+      'authkey 1',
       'hide',
       'groups',
     ]);
@@ -349,6 +352,29 @@ describe('getMonitors', () => {
     done.open();
     await flush();
     expect(ids(got ?? [])).toEqual(['1', '2']);
+  });
+
+  it('uses the server list and the groups asked beside the list only once the list is in; a failed list drops them', async () => {
+    for (const fails of [false, true]) {
+      const { api, journal } = scripted({ port: '30000', cached_multi_servers: { servers: [{ Server: { Id: '1', Hostname: 'rec1.example' } }] } });
+      let answer: (v: unknown) => void = () => undefined;
+      let refuse: (e: unknown) => void = () => undefined;
+      const cacheOrHttp = api.cacheOrHttp;
+      api.cacheOrHttp = (url, key, ...rest) =>
+        key === 'cached_monitors'
+          ? (journal.push(key), new Promise((ok, no) => ((answer = ok), (refuse = no))))
+          : cacheOrHttp(url, key, ...rest);
+      const got = getMonitors(api, 1);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(journal.slice(-3)).toEqual(['emit monitors-hard-reload', 'cached_multi_servers /servers.json?', 'groups asked']);
+      expect(journal).not.toContain('groups');
+      if (fails) refuse(new Error('down'));
+      else answer(list);
+      const l = await got;
+      expect(journal.includes('groups'), 'groups applied').toBe(!fails);
+      expect(ids(l)).toEqual(fails ? [] : ['1', '2']);
+      if (!fails) expect(l[1].Monitor.Server?.Hostname).toBe('https://rec1.example');
+    }
   });
 
   it('answers a loaded list from memory after the run-state check, and reloads when forced', async () => {

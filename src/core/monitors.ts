@@ -348,6 +348,8 @@ export interface MonitorApi<P extends MonitorProfile = MonitorProfile> {
   checkQVState?(): { decided: Promise<unknown>; done: Promise<unknown> };
   getQvsMultiPortSupport(): Promise<unknown>;
   getQVGroups(): Promise<unknown>;
+  /** The groups query asked now, its answer applied over the loaded list by `apply`; without it the groups are loaded at `apply`. */
+  askQVGroups?(): { apply(): Promise<unknown> };
   getAuthKey(monitorId: string): Promise<unknown>;
   bus: { emit(name: 'monitors-hard-reload'): void };
   overlay: LoadingOverlay;
@@ -424,6 +426,12 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
 
   const query = api.cacheOrHttp(url, 'cached_monitors', true, 86400, hasList('monitors'));
   api.bus.emit('monitors-hard-reload');
+  // The server list and the groups need nothing of the list's answer (only what is done with
+  // theirs does), so they are asked beside it; on a failed list their answers are dropped.
+  const serverQuery = settle(
+    api.cacheOrHttp(profile.apiurl + '/servers.json?' + (api.state.authSession ?? ''), 'cached_multi_servers', true, 86400, hasList('servers')),
+  );
+  const groups = api.askQVGroups?.() ?? { apply: () => api.getQVGroups() };
   const finished = async () => {
     await port;
     await settle(check.done);
@@ -450,17 +458,10 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   store.loaded = true;
   reloadMonitorDisplayStatus(api);
 
-  const serverQuery = api.cacheOrHttp(
-    profile.apiurl + '/servers.json?' + (api.state.authSession ?? ''),
-    'cached_multi_servers',
-    true,
-    86400,
-    hasList('servers'),
-  );
   api.overlay.hide();
   api.log('Monitor load was successful, loaded ' + store.monitors.length + ' monitors');
 
-  const answer = await settle(serverQuery);
+  const answer = await serverQuery;
   const basePort = (await port).value ?? 0;
   store.servers = hasList('servers')(answer.value)
     ? (answer.value as { servers: { Server: ServerRecord }[] }).servers.map((s) => s?.Server).filter(Boolean)
@@ -469,7 +470,7 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   deriveFields(api, basePort);
   reloadMonitorDisplayStatus(api);
   // The groups query always completes; a broken one must not keep the list from its callers.
-  await settle(api.getQVGroups());
+  await settle(groups.apply());
   await finished();
   return store.monitors;
 }

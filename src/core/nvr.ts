@@ -46,6 +46,7 @@ import {
   getLocalTimeZoneNow,
   getPathQvs,
   getQVGroups,
+  askQVGroups,
   getQVState,
   checkQVState,
   getQvsMultiPortSupport,
@@ -306,6 +307,7 @@ export function createNVR(deps: NvrDeps): NVR {
   const queries: ServerQueries = {
     getQVState: bindApi(queryApi, getQVState),
     getQVGroups: bindApi(queryApi, getQVGroups),
+    askQVGroups: bindApi(queryApi, askQVGroups),
     listOfQVGroups: bindApi(queryApi, listOfQVGroups),
     getQvsMultiPortSupport: bindApi(queryApi, getQvsMultiPortSupport),
     clearQvsMultiPortSupport: bindApi(queryApi, clearQvsMultiPortSupport),
@@ -331,6 +333,7 @@ export function createNVR(deps: NvrDeps): NVR {
     checkQVState: bindApi(queryApi, checkQVState),
     getQvsMultiPortSupport: queries.getQvsMultiPortSupport,
     getQVGroups: queries.getQVGroups,
+    askQVGroups: queries.askQVGroups,
     getAuthKey: (id) => login.getAuthKey(id),
     bus: deps.bus,
     overlay,

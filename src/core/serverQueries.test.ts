@@ -7,6 +7,7 @@ import {
   getPathQvs,
   checkQVState,
   getQVGroups,
+  askQVGroups,
   getQVState,
   getQvsMultiPortSupport,
   getSnapshotFrame,
@@ -243,6 +244,23 @@ describe('groups', () => {
       [{ id: '12', name: 'Orphan' }],
     ]);
     expect(listOfQVGroups(s.api)).toEqual(['A', 'B', 'Orphan']);
+  });
+
+  it('asked ahead, asks at once and gives the groups to the monitors loaded when applied; a refusal is marked only then', async () => {
+    const s = setup({ '/groups/associations.json': answer });
+    const asked = askQVGroups(s.api);
+    expect(s.requests).toEqual(['http://h/api/groups/associations.json?&token=abc']);
+    // the list loaded meanwhile
+    s.monitors.splice(0, 3, { Monitor: { Id: '2' } });
+    await asked.apply();
+    expect(s.monitors.map((e) => e.Monitor.Group)).toEqual([[{ id: '11', name: 'B' }, { id: '10', name: 'A' }]]);
+
+    const refused = setup({ '/groups/associations.json': () => { throw { status: 404 }; } });
+    const never = askQVGroups(refused.api);
+    await Promise.resolve();
+    expect(refused.unsupported.has('groups_associations')).toBe(false);
+    await never.apply();
+    expect(refused.unsupported.has('groups_associations')).toBe(true);
   });
 
   it('a parent chain that loops ends', () => {

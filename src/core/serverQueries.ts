@@ -231,32 +231,46 @@ async function storeLater(api: StateSlice, name: string, serverName: unknown): P
   await settle(api.setLogin(profile));
 }
 
-export async function getQVGroups(
-  api: Slice<'cacheOrHttp' | 'store' | 'getUnsupported' | 'setUnsupported' | 'getMonitorsNow'>,
-): Promise<true> {
-  api.store.groupNames = [];
-  if (api.getUnsupported('groups_associations')) return true;
-  for (const e of api.getMonitorsNow()) if (!e.Monitor.Group) e.Monitor.Group = [];
-  let body: unknown;
-  try {
-    body = await api.cacheOrHttp(serverPath(api, '/groups/associations.json'), 'cached_qvgroups', false, 3600, hasGroups);
-  } catch (error) {
-    api.session.debug('Groups query failed: ' + errorText(error));
-    if (isDefiniteRefusal(error)) api.setUnsupported('groups_associations');
-    return true;
-  }
-  if (!hasGroups(body)) {
-    api.session.debug('No groups found');
-    return true;
-  }
-  const rows = body.groups as GroupRow[];
-  api.store.groupNames = rows.filter((r) => r?.Group).map((r) => String(r.Group?.Name ?? ''));
-  const byMonitor = groupEntriesByMonitor(rows);
-  for (const e of api.getMonitorsNow()) {
-    const key = [...byMonitor.keys()].find((id) => sameId(id, e.Monitor.Id));
-    e.Monitor.Group = key === undefined ? [] : byMonitor.get(key)!.map((g) => ({ ...g }));
-  }
-  return true;
+type GroupSlice = Slice<'cacheOrHttp' | 'store' | 'getUnsupported' | 'setUnsupported' | 'getMonitorsNow'>;
+
+export function getQVGroups(api: GroupSlice): Promise<true> {
+  return askQVGroups(api).apply();
+}
+
+/**
+ * The groups query, asked now; `apply` does the rest over the monitors loaded by then. The
+ * question needs no monitor list, so the list's load asks it beside the list.
+ */
+export function askQVGroups(api: GroupSlice): { apply(): Promise<true> } {
+  const unsupported = api.getUnsupported('groups_associations');
+  const answer = unsupported
+    ? null
+    : settle(api.cacheOrHttp(serverPath(api, '/groups/associations.json'), 'cached_qvgroups', false, 3600, hasGroups));
+  return {
+    async apply() {
+      api.store.groupNames = [];
+      if (!answer) return true;
+      for (const e of api.getMonitorsNow()) if (!e.Monitor.Group) e.Monitor.Group = [];
+      const { value: body, error } = await answer;
+      if (error !== undefined) {
+        api.session.debug('Groups query failed: ' + errorText(error));
+        if (isDefiniteRefusal(error)) api.setUnsupported('groups_associations');
+        return true;
+      }
+      if (!hasGroups(body)) {
+        api.session.debug('No groups found');
+        return true;
+      }
+      const rows = body.groups as GroupRow[];
+      api.store.groupNames = rows.filter((r) => r?.Group).map((r) => String(r.Group?.Name ?? ''));
+      const byMonitor = groupEntriesByMonitor(rows);
+      for (const e of api.getMonitorsNow()) {
+        const key = [...byMonitor.keys()].find((id) => sameId(id, e.Monitor.Id));
+        e.Monitor.Group = key === undefined ? [] : byMonitor.get(key)!.map((g) => ({ ...g }));
+      }
+      return true;
+    },
+  };
 }
 
 export const listOfQVGroups = (api: Pick<QueryApi, 'store'>): string[] => api.store.groupNames;
@@ -396,6 +410,7 @@ export const isTzSupported = (api: Pick<QueryApi, 'store'>): boolean => api.stor
 export interface ServerQueries {
   getQVState: Bound<typeof getQVState>;
   getQVGroups: Bound<typeof getQVGroups>;
+  askQVGroups: Bound<typeof askQVGroups>;
   listOfQVGroups: Bound<typeof listOfQVGroups>;
   getQvsMultiPortSupport: Bound<typeof getQvsMultiPortSupport>;
   clearQvsMultiPortSupport: Bound<typeof clearQvsMultiPortSupport>;
