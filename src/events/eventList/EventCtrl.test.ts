@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, isProxy } from 'vue';
 import { alarmEntries, type ListedEvent } from './EventCtrl';
 import type { EventsAnswer } from '../../core/events';
 import { evt, mon, page, setup } from './__fixtures__/eventList';
@@ -75,6 +76,31 @@ describe('entry', () => {
     expect(p.deps.openViewer).toHaveBeenCalledWith(expect.objectContaining({ id: 'footage', event: { Id: 12 }, eventId: 12, snapshot: 'enabled' }));
     expect(p.ctrl.currentEvent).toEqual({ Id: 12 });
     expect(p.state.tappedEid).toBe(0);
+  });
+});
+
+describe('the rows as the view reads them', () => {
+  it('keeps the loaded records unwrapped, and tells each change the list makes to their fields', async () => {
+    const t = setup();
+    t.answers.push(page(3, 1));
+    await t.enter();
+    const rows = t.ctrl.events;
+    expect(rows.some((e) => isProxy(e) || isProxy(e.Event))).toBe(false);
+    // the view reads a row's fields once per told change
+    const fields = () => rows.map((e) => [e.Event.ShowScrub, e.Event.rowHeight, e.Event.Archived, e.Event.thumbWidth].join());
+    const drawn = computed(() => (void t.ctrl.rowsChanged, fields()));
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a row opened', async () => t.ctrl.toggleGroupAlarms(rows[0].Event, 0)],
+      ['the open row closed', async () => t.ctrl.closeIfOpen(rows[0].Event)],
+      ['a row flagged', () => (t.ctrl.archiveUnarchiveEvent(rows[1].Event), vi.advanceTimersByTimeAsync(0))],
+      ['the thumbnail size cycled', () => (t.ctrl.toggleThumbSize(), vi.advanceTimersByTimeAsync(10))],
+    ];
+    for (const [name, change] of changes) {
+      const before = drawn.value;
+      await change();
+      expect([name, drawn.value]).toEqual([name, fields()]);
+      expect([name, drawn.value]).not.toEqual([name, before]);
+    }
   });
 });
 

@@ -16,7 +16,7 @@ import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
 import { dayjs, type Dayjs } from '../../core/time';
 import { nowInZone, type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
-import { EventListFilter, plain, storeProfile, type ShownRows } from './listFilter';
+import { EventListFilter, plain, storeProfile, unwatched, type ShownRows } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
 import { instantIn, zonedText } from '../../core/zonedTimes';
 import {
@@ -218,7 +218,14 @@ export class EventCtrl {
   /** The address tokens and the profile they were asked for; kept out of the view's reactivity. */
   private readonly tokenMemo = Object.defineProperty({ of: null as object | null, text: '' }, '__v_skip', { value: true });
   // list
+  /**
+   * The loaded rows. The list and its length are watched, a row's fields are not: thousands of
+   * records each wrapped and watched field by field made the heap of a long list grow with
+   * every row drawn. A change of a loaded row's fields is told through `rowsChanged`.
+   */
   events: ListedEntry[] = [];
+  /** Bumped by each change the list makes to the fields of loaded rows (opened, flagged, resized). */
+  rowsChanged = 0;
   monitors: MonitorEntry[] = [];
   eventsBeingLoaded = true;
   loginData: EventListProfile;
@@ -451,14 +458,19 @@ export class EventCtrl {
 
   /** Rows the list shows: loaded events matching the search and the archive rule. */
   shownEvents(): ListedEntry[] {
-    if (this.search.trim()) this.allAges();
-    return this.filter.shown(this.events, !!this.loginData.hideArchived);
+    return this.shownRows().rows;
   }
 
   /** `shownEvents` with what they came from; from `before` on when rows were only added since. */
   shownRows(before?: ShownRows<ListedEntry>): ShownRows<ListedEntry> {
     if (this.search.trim()) this.allAges();
-    return this.filter.shownRows(this.events, !!this.loginData.hideArchived, before);
+    const hideArchived = !!this.loginData.hideArchived;
+    // the list is followed as a whole (replaced, grown or a row taken out), not row by row; a
+    // flag that hides its row is a change of a row's field
+    const events = this.events;
+    void events.length;
+    if (hideArchived) void this.rowsChanged;
+    return this.filter.shownRows(plain(events), hideArchived, before);
   }
 
   searchClicked(): void {
@@ -567,7 +579,8 @@ export class EventCtrl {
         this.dueAges.rows.set(ev, age);
         due.push(ev);
       }
-      added.push(item as ListedEntry);
+      added.push(unwatched(item as ListedEntry));
+      unwatched(ev);
     }
     if (!added.length) return;
     // one change of the list for the whole page: a push per row would tell the view once per row
@@ -712,6 +725,7 @@ export class EventCtrl {
         e.Event.rowHeight = this.getRowHeight(e.Event);
         this.sizeThumb(e.Event);
       }
+      this.rowsChanged++;
     });
   }
 
@@ -934,6 +948,7 @@ export class EventCtrl {
     }
     ev.ShowScrub = !ev.ShowScrub;
     ev.rowHeight = this.getRowHeight(ev);
+    this.rowsChanged++;
     if (!ev.ShowScrub) {
       this.oldEvent = null;
       this.openIndex = -1;
@@ -1274,6 +1289,7 @@ export class EventCtrl {
           toast.show({ text: translate('kSuccess') + '...', duration: 1000 });
           // the server took this value; a later answer for the other one wins after it
           ev.Archived = value;
+          this.rowsChanged++;
         },
         (error: unknown) => {
           // the flag stays as it was; the user is told at once, not after the wait runs out

@@ -34,7 +34,9 @@ describe('search', () => {
     expect(shown.value).toEqual(['1', '4']);
     t.ctrl.search = '';
     expect(shown.value).toEqual(['1', '3', '4', '5']);
-    t.ctrl.events[0].Event.Archived = '1';
+    // flagged the way the list flags a row
+    t.ctrl.archiveUnarchiveEvent(t.ctrl.events[0].Event);
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown.value).toEqual(['3', '4', '5']);
     // reading again without a change works nothing out
     const before = runs;
