@@ -57,10 +57,11 @@ interface Figures {
 
 const columnsFor = (n: number) => (n <= 4 ? 2 : n <= 16 ? 4 : 8);
 
-async function tilesShown(page: Page, selector: string, stream: boolean): Promise<boolean> {
+/** `count` pictures under `selector`, each showing one: a single look into the page on both sides. */
+async function tilesShown(page: Page, selector: string, count: number, stream: boolean): Promise<boolean> {
   return page.locator(selector).evaluateAll(
-    (imgs: HTMLImageElement[], s) => imgs.length > 0 && imgs.every((i) => i.naturalWidth > 0 && (!s || i.src.includes('mode=jpeg'))),
-    stream,
+    (imgs: HTMLImageElement[], { n, s }) => imgs.length === n && imgs.every((i) => i.naturalWidth > 0 && (!s || i.src.includes('mode=jpeg'))),
+    { n: count, s: stream },
   );
 }
 
@@ -84,9 +85,9 @@ async function measureApp(browser: Browser, r: RecorderHandle, n: number): Promi
   await page.evaluate(() => {
     location.hash = '#/app/montage';
   });
-  await waitFor(async () => (await page.locator(tiles).count()) === n && (await tilesShown(page, tiles, false)), 60_000, 'the montage pictures');
+  await waitFor(() => tilesShown(page, tiles, n, false), 60_000, 'the montage pictures');
   const allShownMs = performance.now() - t0;
-  await waitFor(() => tilesShown(page, tiles, true), 60_000, 'the montage streams');
+  await waitFor(() => tilesShown(page, tiles, n, true), 60_000, 'the montage streams');
   const allStreamMs = performance.now() - t0;
   const from = performance.now();
   await page.waitForTimeout(windowMs);
@@ -107,7 +108,7 @@ async function measureBare(browser: Browser, srcs: string[]): Promise<Figures> {
   const page = await context.newPage();
   const t0 = performance.now();
   await page.setContent(html, { waitUntil: 'commit' });
-  await waitFor(() => tilesShown(page, 'img', false), 60_000, 'the bare page pictures');
+  await waitFor(() => tilesShown(page, 'img', srcs.length, false), 60_000, 'the bare page pictures');
   const allShownMs = performance.now() - t0;
   const from = performance.now();
   await page.waitForTimeout(windowMs);
