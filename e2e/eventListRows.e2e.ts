@@ -53,7 +53,9 @@ function drawnRows(page: Page) {
     }));
     const top = scroll.scrollTop;
     const bottom = top + scroll.clientHeight;
-    const covered = rows.some((r) => r.top <= top) && rows.some((r) => r.top + r.height >= Math.min(bottom, scroll.scrollHeight - 48));
+    // row elements the list holds back for later show nothing, and pass for no row
+    const strays = [...scroll.querySelectorAll<HTMLElement>('.qv-row')].filter((r) => (r.dataset.testid === 'event-row') !== !r.hidden || (r.hidden && (r.id || r.dataset.eid)));
+    const covered = !strays.length && rows.some((r) => r.top <= top) && rows.some((r) => r.top + r.height >= Math.min(bottom, scroll.scrollHeight - 48));
     return { rows, covered };
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutOf, placeAt, placeStart, placesHeight, placesOf, reuseBlocks, rowAt, rowHeightAt, rowStart, slotCount, slotsOf, totalHeight, visibleRange, type RowLayout } from './rowWindow';
+import { layoutOf, placeAt, placeSlots, placeStart, placesHeight, placesOf, reuseBlocks, rowAt, rowHeightAt, rowStart, slotCount, slotsOf, totalHeight, visibleRange, type RowLayout, type RowSlot } from './rowWindow';
 
 // 10 rows of 100 px, row 3 open at 374 px: it spans 300..674, row 4 starts at 674
 const heights = (open: number | null, count = 10) => layoutOf(count, (i) => (i === open ? 374 : 100));
@@ -60,6 +60,34 @@ describe('drawn rows', () => {
       for (const s of slots) if (before.has(s.index)) expect(s.slot).toBe(before.get(s.index));
       before = new Map(slots.map((s) => [s.index, s.slot]));
     }
+  });
+});
+
+describe('slots told their rows', () => {
+  it('tells each slot its row in one record of its own, and puts aside the slots a range does not need', () => {
+    const places = placesOf([heights(3, 8), heights(null, 8)], 8);
+    const rows = Array.from({ length: 16 }, (_, i) => 'row ' + i);
+    const count = slotCount(places, 250, 1);
+    const records: RowSlot<string>[] = [];
+    const made: RowSlot<string>[] = [];
+    const make = (r: RowSlot<string>) => (made.push(r), r);
+    // down through the open row and the closed ones after it, to the end and back
+    for (const top of [0, 100, 180, 330, 700, 1100, 1174, 1230, placesHeight(places) - 250, 0]) {
+      const range = visibleRange(places, top, 250, 1);
+      placeSlots(records, range, places, count, rows, make);
+      const wanted = slotsOf(range, count);
+      expect([top, records.filter((r) => r.shown)]).toEqual([
+        top,
+        wanted.map((s) => ({ entry: rows[s.index], index: s.index, top: placeStart(places, s.index), shown: true })),
+      ]);
+      expect(records.map((r, n) => r.shown === wanted.some((s) => s.slot === n))).toEqual(records.map(() => true));
+    }
+    // one record, and one element, per slot however many rows each range held
+    expect(made).toHaveLength(count);
+    expect(records).toEqual(made);
+    // a view that needs fewer slots keeps the first ones
+    placeSlots(records, visibleRange(places, 0, 100, 1), places, 3, rows, make);
+    expect([records.length, made.length, records.every((r, n) => r === made[n])]).toEqual([3, count, true]);
   });
 });
 

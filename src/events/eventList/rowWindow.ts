@@ -146,6 +146,15 @@ export function slotCount(layout: RowLayout | RowPlaces, height: number, oversca
   return Math.ceil(Math.max(1, height) / Math.max(1, Number.isFinite(smallest) ? smallest : 1)) + 1 + 2 * overscan;
 }
 
+/** What one row element shows: the row at `index` of the shown rows, placed at `top`, while `shown`. */
+export interface RowSlot<T> {
+  entry: T | null;
+  index: number;
+  top: number;
+  /** Out of use, the element is put aside (hidden, no row of the list) until the next row it shows. */
+  shown: boolean;
+}
+
 /**
  * The rows of a range, each on its element ("slot"): a row keeps its slot while it stays in
  * the range, so a step of the range fills only the slots of the rows that came in, and the
@@ -155,4 +164,25 @@ export function slotsOf(range: RowRange, slots: number): { index: number; slot: 
   const out: { index: number; slot: number }[] = [];
   for (let i = range.first; i < range.end; i++) out.push({ index: i, slot: i % slots });
   return out.sort((a, b) => a.slot - b.slot);
+}
+
+/**
+ * Tells the records of the `slots` row elements (`records`, by slot, made with `make` the first
+ * time) the rows of `range` they show now, and puts the others aside: each slot keeps its record
+ * and its element from row to row, whether the range holds one row more or less.
+ */
+export function placeSlots<T>(records: RowSlot<T>[], range: RowRange, places: RowPlaces, slots: number, rows: readonly T[], make: (row: RowSlot<T>) => RowSlot<T>): void {
+  records.length = Math.min(records.length, slots);
+  for (let n = records.length; n < slots; n++) records.push(make({ entry: null, index: -1, top: 0, shown: false }));
+  const shown = new Set<number>();
+  for (const s of slotsOf(range, slots)) {
+    if (s.index >= places.count) continue;
+    const record = records[s.slot];
+    record.entry = rows[s.index];
+    record.index = s.index;
+    record.top = placeStart(places, s.index);
+    record.shown = true;
+    shown.add(s.slot);
+  }
+  for (let n = 0; n < slots; n++) if (!shown.has(n)) records[n].shown = false;
 }
