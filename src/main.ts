@@ -38,7 +38,7 @@ const app = createApp(App);
 app.use(IonicVue);
 app.use(qv.router);
 app.provide(QV_KEY, qv);
-app.directive('image-spinner-src', createImageSpinnerSrc({ state: qv.state, getLogin: () => qv.nvr.getLogin(), log: (t, l) => qv.nvr.log(t, l) }));
+app.directive('image-spinner-src', createImageSpinnerSrc({ state: qv.state, getLogin: () => qv.nvr.readLogin(), log: (t, l) => qv.nvr.log(t, l) }));
 app.directive('mouse-wheel-scroll', createMouseWheelScroll((t, l) => qv.nvr.log(t, l)));
 app.directive('hidepassword', vHidepassword);
 app.config.errorHandler = (error, _instance, info) => {
