@@ -253,3 +253,31 @@ test('a row pulled aside uncovers its flag button, and a tap or the scroll cover
   await drag(page, named.x + 200, named.y, -160);
   await expect(option).toBeHidden();
 });
+
+test("a row moved on to another event shows none of its last event's picture while its own loads", async ({ page, recorder }) => {
+  await openList(page, recorder, { width: 390, height: 844 });
+  const scroll = page.getByTestId('event-scroll');
+  await expect(page.getByTestId('event-row').first()).toHaveAttribute('data-eid', '1000');
+  const thumbs = page.getByTestId('row-thumb');
+  await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  const pictures = await thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc));
+
+  // the next pictures take their time: every row element moves on to an event further down
+  recorder.switches.delay(/view=image/, 4000);
+  const moved = await scroll.evaluate(async (el, height) => {
+    el.scrollTop = 30 * height;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return [...el.querySelectorAll<HTMLElement>('[data-testid="event-row"]')].map((r) => {
+      const img = r.querySelector<HTMLImageElement>('[data-testid="row-thumb"]');
+      return { eid: r.dataset.eid ?? '', src: img?.getAttribute('src') ?? '', picture: img?.currentSrc ?? '', width: img?.naturalWidth ?? -1 };
+    });
+  }, await page.getByTestId('event-row').first().evaluate((r) => r.getBoundingClientRect().height));
+  expect(moved.length).toBeGreaterThan(3);
+  for (const r of moved) {
+    expect(Number(r.eid)).toBeLessThan(1000 - 20);
+    expect(r.src).toContain(`eid=${r.eid}&`);
+    // nothing yet, or its own picture: never one of the rows it showed before
+    expect(pictures).not.toContain(r.picture);
+    if (!r.picture) expect(r.width).toBe(0);
+  }
+});

@@ -74,6 +74,11 @@ function setText(node: Text, data: string): void {
   if (node.data !== data) node.data = data;
 }
 
+function sizeAttr(img: HTMLImageElement, attr: 'width' | 'height', value: number | undefined): void {
+  if (value === undefined) img.removeAttribute(attr);
+  else if (img.getAttribute(attr) !== String(value)) img.setAttribute(attr, String(value));
+}
+
 /** `part` shown right before `before` (in `parent`) when `on`, else not there at all. */
 function place(part: Node, on: boolean, parent: Node, before: Node | null): void {
   if (on && part.parentNode !== parent) parent.insertBefore(part, before);
@@ -174,29 +179,28 @@ export function createRowBody(actions: RowActions): RowBody {
       setText(notes, ` ${t.notes} `);
       place(notesLine, !!t.notes, texts, null);
 
-      // a thumbnail element per event: another event's picture never shows while this one's loads
       if (t.thumb === null) dropThumb();
       else {
         const large = t.thumbClass === 'large';
-        if (!thumb || thumbOf !== t.id) {
-          dropThumb();
+        if (!thumb) {
           thumb = make('img', '', { 'data-testid': 'row-thumb', alt: '', draggable: 'false' });
           thumb.addEventListener('error', (ev) => {
             const img = ev.target as HTMLImageElement;
             if (!img.src.endsWith(NO_IMAGE)) img.src = NO_IMAGE;
           });
           thumb.addEventListener('click', () => actions.snapshot());
+        }
+        // One element for the row's thumbnails, as an element per event left thousands of them to
+        // the collector while scrolling. Its picture goes the moment it shows another event, so the
+        // last event's picture never shows while this one's loads.
+        if (thumbOf !== t.id) {
+          thumb.removeAttribute('src');
           thumbOf = t.id;
         }
         const thumbClass = large ? 'qv-row__thumb qv-row__thumb--large' : 'qv-row__thumb';
         if (thumb.className !== thumbClass) thumb.className = thumbClass;
-        for (const [attr, value] of [
-          ['width', t.thumbWidth],
-          ['height', t.thumbHeight],
-        ] as const) {
-          if (value === undefined) thumb.removeAttribute(attr);
-          else if (thumb.getAttribute(attr) !== String(value)) thumb.setAttribute(attr, String(value));
-        }
+        sizeAttr(thumb, 'width', t.thumbWidth);
+        sizeAttr(thumb, 'height', t.thumbHeight);
         if (t.thumb === undefined) thumb.removeAttribute('src');
         else if (thumb.getAttribute('src') !== t.thumb) thumb.setAttribute('src', t.thumb);
         if (large ? thumb.nextSibling !== texts : thumb.previousSibling !== texts) {
