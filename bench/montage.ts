@@ -81,6 +81,9 @@ async function measureApp(browser: Browser, r: RecorderHandle, n: number): Promi
   await page.goto('/');
   await page.waitForURL(/#\/app\/help/, { timeout: 30_000 });
   await page.waitForTimeout(2000);
+  // The first look into a page builds the test driver's script in it, 10-15 ms on the page's
+  // own thread: both sides take it before their clock starts (see measureBare).
+  await tilesShown(page, tiles, n, false);
   const t0 = performance.now();
   await page.evaluate(() => {
     location.hash = '#/app/montage';
@@ -106,6 +109,8 @@ async function measureBare(browser: Browser, srcs: string[]): Promise<Figures> {
     fresh.map((s) => `<img src="${s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`).join('');
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
+  // kept through setContent: the looks below find it built, as at the montage
+  await tilesShown(page, 'img', srcs.length, false);
   const t0 = performance.now();
   await page.setContent(html, { waitUntil: 'commit' });
   await waitFor(() => tilesShown(page, 'img', srcs.length, false), 60_000, 'the bare page pictures');
