@@ -124,10 +124,42 @@ test.describe('layout', () => {
     );
 
   /**
-   * The four tiles laid out. Before the grid places them they all stand at its corner, and
-   * read in page order too.
+   * The four tiles laid out. Before the grid is built they flow side by side in page order,
+   * which reads the same.
    */
   const twoByTwo = { rows: [['1', '2'], ['3', '4']], inside: true };
+  /** The grid has taken the tiles in: it places each one itself. */
+  const gridHolds = (page: Page) =>
+    expect.poll(() => page.getByTestId('montage-tile').evaluateAll((els: HTMLElement[]) => els.length > 0 && els.every((e) => e.style.position === 'absolute'))).toBe(true);
+
+  for (const [name, fields, placed] of [
+    ['a first pack', { currentQVState: 'default' }, twoByTwo],
+    ['a saved layout', fourColumns(4), { rows: [['1', '2', '3', '4']], inside: true }],
+  ] as const) {
+    test(`the tiles stand side by side from the first frame that shows them, until and while the grid places them: ${name}`, async ({ page, recorder }) => {
+      // In each of the first frames that show tiles, how many stand on another one.
+      await page.addInitScript(() => {
+        const w = window as unknown as { qvStacked?: number[] };
+        w.qvStacked = [];
+        const look = () => {
+          const boxes = [...document.querySelectorAll('[data-testid="montage-tile"]')].map((e) => e.getBoundingClientRect()).filter((b) => b.width > 0);
+          if (boxes.length) {
+            const over = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+            w.qvStacked!.push(boxes.filter((a, i) => boxes.some((b, j) => j !== i && over(a, b))).length);
+          }
+          if (w.qvStacked!.length < 40) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      // pictures that take their time keep the grid waiting for them
+      recorder.switches.delay(/nph-zms/, 1500);
+      await openMontage(page, recorder, fields);
+      await expect.poll(() => rowsOnScreen(page)).toEqual(placed);
+      const stacked = () => page.evaluate(() => (window as unknown as { qvStacked: number[] }).qvStacked);
+      await expect.poll(async () => (await stacked()).length).toBe(40);
+      expect(await stacked()).toEqual(Array(40).fill(0));
+    });
+  }
 
   /** Drags tile `from` by its middle onto the middle of tile `to`, as a hand would. */
   async function dragTile(page: Page, from: number, to: number) {
@@ -170,6 +202,7 @@ test.describe('layout', () => {
     });
     await openMontage(page, recorder, { currentQVState: 'default', obfuscationScheme: 'lzs' });
     await expect(page.getByTestId('montage-arranging')).toBeVisible();
+    await gridHolds(page);
     await expect.poll(() => rowsOnScreen(page)).toEqual(twoByTwo);
     await page.getByTestId('montage-edit').click();
     await dragTile(page, 0, 3);

@@ -66,6 +66,8 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
   return {
     build({ fullPack }) {
       this.destroy();
+      // Where the tiles stand in the page's flow, for a grid that does not pack at once.
+      const standing = fullPack ? null : new Map([...container.querySelectorAll<HTMLElement>(TILE)].map((el) => [el, { x: el.offsetLeft, y: el.offsetTop }]));
       grid = new Packery(container, {
         itemSelector: TILE,
         percentPosition: true,
@@ -75,6 +77,16 @@ export function createPackeryGrid(container: HTMLElement): GridPort {
         transitionDuration: 0,
       });
       tolerantColumnPack(grid.packer);
+      // Taken in, the tiles would all stand at the grid's corner until their first pack: they
+      // keep their places instead, and a pack that keeps columns keeps theirs.
+      if (standing) grid.getSize();
+      for (const it of standing ? grid.items : []) {
+        const at = standing?.get(it.element);
+        if (!at) continue;
+        it.rect.x = at.x;
+        it.rect.y = at.y;
+        it.goTo(at.x, at.y);
+      }
       grid.on('dragItemPositioned', onPlaced);
     },
     destroy() {

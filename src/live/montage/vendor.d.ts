@@ -3,6 +3,8 @@ declare module 'packery' {
   interface PackeryItem {
     element: HTMLElement;
     rect: { x: number; y: number; width: number; height: number };
+    /** Places the item at once, in pixels from the container's corner. */
+    goTo(x: number, y: number): void;
   }
   interface PackeryRect {
     x: number;
@@ -23,6 +25,8 @@ declare module 'packery' {
     /** Tiles being dragged now. */
     dragItemCount: number;
     layout(): void;
+    /** Measures the container, as a layout does first. */
+    getSize(): void;
     shiftLayout(): void;
     reloadItems(): void;
     stamp(elem: Element | Element[]): void;
