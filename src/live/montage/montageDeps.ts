@@ -36,6 +36,8 @@ export interface MontageProfile {
 
 export interface MontageCore {
   getLogin(): MontageProfile;
+  /** The current profile itself, to read only. */
+  readLogin(): Readonly<MontageProfile>;
   setLogin(profile: MontageProfile): unknown;
   getQvsMultiPortSupport(): Promise<unknown>;
   regenConnKeys(entry?: MonitorEntry): void;

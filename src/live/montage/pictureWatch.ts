@@ -45,17 +45,3 @@ export function hashBytes(bytes: ArrayLike<number>): string {
   }
   return (h >>> 0).toString(16);
 }
-
-let usesAuth: { value: boolean | undefined } | null = null;
-
-/**
- * Whether the profile uses authentication, read once per run of the page's code: each read
- * copies the whole profile, and a grid draws every tile's picture at once.
- */
-export function usesAuthNow(read: () => boolean | undefined): boolean | undefined {
-  if (!usesAuth) {
-    usesAuth = { value: read() };
-    queueMicrotask(() => (usesAuth = null));
-  }
-  return usesAuth.value;
-}

@@ -15,7 +15,8 @@ const PHASE = LiveStreamPhase;
 export const STREAM_START_DELAY_MS = 300;
 
 export interface TileStreamsCore {
-  getLogin(): { montageliveFPS?: string | number; disableSimulStreaming?: boolean };
+  /** The current profile, read without a copy: a drawing of the grid asks for every tile's address. */
+  readLogin(): Readonly<{ montageliveFPS?: string | number; disableSimulStreaming?: boolean }>;
   getQvsMultiPortSupport(): Promise<unknown>;
   regenConnKeys(entry?: MonitorEntry): void;
   genConnKey(): string;
@@ -72,7 +73,7 @@ export class TileStreams {
     ask.then(
       (value) => {
         const port = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
-        this.simulStreaming = Number.isFinite(port) && port > 0 && !this.core.getLogin().disableSimulStreaming;
+        this.simulStreaming = Number.isFinite(port) && port > 0 && !this.core.readLogin().disableSimulStreaming;
         this.core.debug('Montage: simultaneous streaming ' + (this.simulStreaming ? 'on' : 'off'));
         if (this.simulStreaming) onStreaming();
       },
@@ -85,33 +86,16 @@ export class TileStreams {
 
   /** A tile's picture address; the empty text means no picture. */
   urlOf(entry: MonitorEntry, quality: string | number): string {
-    const profile = this.profileParts();
     return constructTileStream(entry.Monitor, {
       phase: this.phaseOf(entry),
       simulStreaming: this.simulStreaming,
       quality,
-      fps: profile.fps,
+      fps: this.core.readLogin().montageliveFPS,
       timeStamp: this.cacheBustStamp,
       authSession: this.deps.state.authSession,
-      specialTokens: profile.specialTokens,
+      specialTokens: this.core.insertSpecialTokens(),
     });
   }
-
-  /**
-   * What the addresses take from the profile, read once per run of the page's code: each read
-   * copies the whole profile, and one drawing of the grid asks for every tile at once. Kept in a
-   * closure, out of reach of a reactive wrapper, so that the drawing does not watch it.
-   */
-  private readonly profileParts = (() => {
-    let now: { fps: string | number | undefined; specialTokens: string } | null = null;
-    return () => {
-      if (!now) {
-        now = { fps: this.core.getLogin().montageliveFPS, specialTokens: this.core.insertSpecialTokens() };
-        queueMicrotask(() => (now = null));
-      }
-      return now;
-    };
-  })();
 
   /**
    * A tile's small first picture is there (or broken) while the grid still loads: that tile goes

@@ -107,6 +107,7 @@ export function rig(options: { basePort?: unknown; profile?: Partial<MontageProf
   const statusAnswers: { url: string; resolve: (v: { data: unknown }) => void }[] = [];
   const core = {
     getLogin: () => ({ ...profile }),
+    readLogin: () => profile,
     setLogin: vi.fn((p: MontageProfile) => { profile = { ...p }; }),
     getQvsMultiPortSupport: vi.fn(() => Promise.resolve(options.basePort ?? 30000)),
     regenConnKeys: vi.fn((e?: MonitorEntry) => {
