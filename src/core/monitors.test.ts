@@ -266,8 +266,11 @@ function scripted(answers: Record<string, unknown>, opts: { authSession?: string
       return answer(key);
     },
     getQVState: () => (journal.push('states'), answer('states')),
+    checkQVState: () => {
+      const check = api.getQVState();
+      return { decided: check, done: check };
+    },
     getQvsMultiPortSupport: () => (journal.push('port'), answer('port')),
-    getQVGroups: () => (journal.push('groups'), Promise.resolve(true)),
     askQVGroups: () => (journal.push('groups asked'), { apply: () => (journal.push('groups'), Promise.resolve(true)) }),
     getAuthKey: (id) => (journal.push('authkey ' + id), Promise.resolve('&auth=h')),
     bus: { emit: (name) => void journal.push('emit ' + name) },

@@ -341,15 +341,11 @@ export interface MonitorApi<P extends MonitorProfile = MonitorProfile> {
     accept?: (body: unknown) => boolean,
   ): Promise<unknown>;
   getQVState(): Promise<unknown>;
-  /**
-   * The run-state check with the moment later cached reads may start (`decided`) apart from its
-   * end; without it the whole check is waited for.
-   */
-  checkQVState?(): { decided: Promise<unknown>; done: Promise<unknown> };
+  /** The run-state check with the moment later cached reads may start (`decided`) apart from its end. */
+  checkQVState(): { decided: Promise<unknown>; done: Promise<unknown> };
   getQvsMultiPortSupport(): Promise<unknown>;
-  getQVGroups(): Promise<unknown>;
-  /** The groups query asked now, its answer applied over the loaded list by `apply`; without it the groups are loaded at `apply`. */
-  askQVGroups?(): { apply(): Promise<unknown> };
+  /** The groups query asked now, its answer applied over the loaded list by `apply`. */
+  askQVGroups(): { apply(): Promise<unknown> };
   getAuthKey(monitorId: string): Promise<unknown>;
   bus: { emit(name: 'monitors-hard-reload'): void };
   overlay: LoadingOverlay;
@@ -420,7 +416,7 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   const url = monitorListURL(profile.apiurl, api.state.apiVersion, api.state.authSession, api.versionCompare);
   // A changed run state flushes the cache both reads below go through: they wait for its
   // verdict. The base port is needed only for the addresses, so the list does not wait for it.
-  const check = api.checkQVState?.() ?? sameMoment(api.getQVState());
+  const check = api.checkQVState();
   await settle(check.decided);
   const port = settle(api.getQvsMultiPortSupport());
 
@@ -431,7 +427,7 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   const serverQuery = settle(
     api.cacheOrHttp(profile.apiurl + '/servers.json?' + (api.state.authSession ?? ''), 'cached_multi_servers', true, 86400, hasList('servers')),
   );
-  const groups = api.askQVGroups?.() ?? { apply: () => api.getQVGroups() };
+  const groups = api.askQVGroups();
   const finished = async () => {
     await port;
     await settle(check.done);
@@ -473,10 +469,6 @@ export async function getMonitors(api: MonitorApi, force?: number | boolean): Pr
   await settle(groups.apply());
   await finished();
   return store.monitors;
-}
-
-function sameMoment(p: Promise<unknown>): { decided: Promise<unknown>; done: Promise<unknown> } {
-  return { decided: p, done: p };
 }
 
 function regenOne(api: Slice<'session' | 'genConnKey' | 'now'>, entry: MonitorEntry): void {

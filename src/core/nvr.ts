@@ -332,7 +332,6 @@ export function createNVR(deps: NvrDeps): NVR {
     getQVState: queries.getQVState,
     checkQVState: bindApi(queryApi, checkQVState),
     getQvsMultiPortSupport: queries.getQvsMultiPortSupport,
-    getQVGroups: queries.getQVGroups,
     askQVGroups: queries.askQVGroups,
     getAuthKey: (id) => login.getAuthKey(id),
     bus: deps.bus,
