@@ -70,16 +70,19 @@ export function zonedText(text: string, from: string, to: string, format: string
   return dayjs.utc(utcMs(text) + shift * 60_000).format(format);
 }
 
+/** The instant of `text`, a wall time in `zone`, in milliseconds; null when the library must read it. */
+function knownInstant(text: string, zone: string): number | null {
+  const shift = WALL.test(text) ? shiftOf(pairOf(zone, 'UTC'), text, zone, 'UTC') : null;
+  return shift === null ? null : utcMs(text) + shift * 60_000;
+}
+
 /** The instant of `text`, a wall time in `zone`, in milliseconds (NaN when it reads as no time). */
 export function instantMs(text: string, zone: string): number {
-  if (!WALL.test(text)) return dayjs.tz(text, zone).valueOf();
-  const shift = shiftOf(pairOf(zone, 'UTC'), text, zone, 'UTC');
-  return shift === null ? dayjs.tz(text, zone).valueOf() : utcMs(text) + shift * 60_000;
+  return knownInstant(text, zone) ?? dayjs.tz(text, zone).valueOf();
 }
 
 /** The instant of `text`, a wall time in `zone`. */
 export function instantIn(text: string, zone: string): Dayjs {
-  if (!WALL.test(text)) return dayjs.tz(text, zone);
-  const shift = shiftOf(pairOf(zone, 'UTC'), text, zone, 'UTC');
-  return shift === null ? dayjs.tz(text, zone) : dayjs.utc(utcMs(text) + shift * 60_000);
+  const ms = knownInstant(text, zone);
+  return ms === null ? dayjs.tz(text, zone) : dayjs.utc(ms);
 }
