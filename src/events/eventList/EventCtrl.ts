@@ -741,7 +741,7 @@ export class EventCtrl {
 
   /**
    * The profile's address tokens, for every drawn row's thumbnail: asked once per profile
-   * taken and per first load, as asking copies the whole profile.
+   * taken and per first load, so that the rows of one load all carry the same ones.
    */
   private specialTokens(): string {
     const memo = this.tokenMemo;
