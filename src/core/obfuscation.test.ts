@@ -1,6 +1,19 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes as nodeRandomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { aesDecrypt, aesEncrypt, decode, encode, LZS_PREFIX, lzsCompress, lzsDecompress, ObfuscationError } from './obfuscation';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  aesDecrypt,
+  aesDecryptAsync,
+  aesEncrypt,
+  aesEncryptAsync,
+  decode,
+  decodeAsync,
+  encode,
+  encodeAsync,
+  LZS_PREFIX,
+  lzsCompress,
+  lzsDecompress,
+  ObfuscationError,
+} from './obfuscation';
 import * as fx from './__fixtures__/aes';
 
 const keys = { cipherKey: fx.FIXTURE_PASS, legacyCipherKey: fx.FIXTURE_LEGACY_PASS };
@@ -100,5 +113,100 @@ describe('switching schemes', () => {
     const backToAes = encode(decode(asLzs, keys), 'aes', keys);
     expect(asAes.startsWith(LZS_PREFIX)).toBe(false);
     expect(decode(backToAes, keys)).toEqual(value);
+  });
+});
+
+// Plain-http pages have a `crypto` without `subtle`.
+function withoutWebCrypto(): void {
+  const real = globalThis.crypto;
+  vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(a: T) => real.getRandomValues(a as never) as T });
+}
+
+/** The value, or the error's class and message: what a caller of either form gets. */
+async function outcome(read: () => unknown): Promise<unknown> {
+  try {
+    return { value: await read() };
+  } catch (e) {
+    return { error: `${(e as Error).name}: ${(e as Error).message}` };
+  }
+}
+
+function nodeAes(plain: Buffer, pass: string, saltHex: string): string {
+  const salt = Buffer.from(saltHex, 'hex');
+  const k = nodeKeyIv(pass, salt);
+  const c = createCipheriv('aes-256-cbc', k.key, k.iv);
+  return Buffer.concat([Buffer.from('Salted__'), salt, c.update(plain), c.final()]).toString('base64');
+}
+
+describe.each([
+  ['with WebCrypto', true],
+  ['without WebCrypto (plain http)', false],
+])('asynchronous aes form, %s', (_name, webCrypto) => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  const prepare = () => {
+    if (!webCrypto) withoutWebCrypto();
+    expect(globalThis.crypto.subtle === undefined).toBe(!webCrypto);
+    return webCrypto ? vi.spyOn(globalThis.crypto.subtle, 'encrypt') : undefined;
+  };
+
+  it.each([
+    ['the profile map', fx.mapPlain],
+    ['empty text', ''],
+    ['one whole block (a full block of padding follows)', '0123456789abcdef'],
+    ['one byte short of a block', '0123456789abcde'],
+    ['long text outside the BMP', JSON.stringify(Array.from({ length: 3000 }, (_, i) => `Cam ${i} 📷 ä`))],
+  ])('writes %s byte for byte as the synchronous form does for the same salt, and each reads the other', async (_n, plain) => {
+    const used = prepare();
+    const salt = Uint8Array.from(Buffer.from(fx.fixedSalt, 'hex'));
+    const asyncText = await aesEncryptAsync(plain, fx.FIXTURE_PASS, salt);
+    expect(asyncText).toBe(aesEncrypt(plain, fx.FIXTURE_PASS, salt));
+    expect(aesDecrypt(asyncText, fx.FIXTURE_PASS)).toBe(plain);
+    expect(await aesDecryptAsync(aesEncrypt(plain, 'other phrase'), 'other phrase')).toBe(plain);
+    expect(aesDecrypt(await aesEncryptAsync(plain, 'other phrase'), 'other phrase')).toBe(plain);
+    if (used) expect(used).toHaveBeenCalled();
+  });
+
+  it('reads and writes what openssl enc writes', async () => {
+    prepare();
+    expect(await aesDecryptAsync(fx.mapAes, fx.FIXTURE_PASS)).toBe(fx.mapPlain);
+    const salt = Uint8Array.from(Buffer.from(fx.fixedSalt, 'hex'));
+    const ours = Buffer.from(await aesEncryptAsync(fx.mapPlain, fx.FIXTURE_PASS, salt), 'base64');
+    expect(ours.subarray(16).toString('base64')).toBe(fx.mapAesFixedSaltBody);
+    await expect(aesEncryptAsync('x', 'p', new Uint8Array(4))).rejects.toThrow(new ObfuscationError('salt must be 8 bytes'));
+  });
+
+  const wrongPass = nodeAes(Buffer.from('"under another phrase"'), 'another phrase', fx.fixedSalt);
+  it.each([
+    ['an openssl text', fx.mapAes, keys, { value: JSON.parse(fx.mapPlain) }],
+    ['a text under the legacy phrase', fx.legacyAes, keys, { value: 'short' }],
+    ['a legacy text without a legacy phrase', fx.legacyAes, { ...keys, legacyCipherKey: '' }, { error: 'ObfuscationError: cannot decipher' }],
+    ['a legacy phrase equal to the configured one', fx.legacyAes, { ...keys, legacyCipherKey: keys.cipherKey }, { error: 'ObfuscationError: cannot decipher' }],
+    ['no JSON under the configured phrase', fx.notJsonAes, keys, { error: 'ObfuscationError: cannot decipher' }],
+    ['a wrong pass phrase', wrongPass, keys, { error: 'ObfuscationError: cannot decipher' }],
+    ['text that is not UTF-8', nodeAes(Buffer.from([0x22, 0xff, 0xfe, 0x22]), fx.FIXTURE_PASS, fx.fixedSalt), { ...keys, legacyCipherKey: '' }, { error: 'ObfuscationError: deciphered text is not UTF-8' }],
+    ['no JSON and no legacy phrase', fx.notJsonAes, { ...keys, legacyCipherKey: '' }, { error: 'ObfuscationError: enciphered text holds no JSON' }],
+    ['not Base64', '%%%% not base64', keys, { error: 'ObfuscationError: not Base64 text' }],
+    ['no salt header', Buffer.from('x'.repeat(32)).toString('base64'), keys, { error: 'ObfuscationError: not the enciphered form' }],
+    ['cut short', fx.mapAes.replace(/\n/g, '').slice(0, 40), keys, { error: 'ObfuscationError: not the enciphered form' }],
+    ['empty', '', keys, { error: 'ObfuscationError: not the enciphered form' }],
+    ['the compressed form', lzsCompress('[1,2]'), keys, { value: [1, 2] }],
+    ['a damaged compressed form', `${LZS_PREFIX}garbage`, keys, { error: 'ObfuscationError: compressed text holds no JSON' }],
+  ])('decodes %s as the synchronous form does', async (_n, text, k, want) => {
+    prepare();
+    expect(await outcome(() => decodeAsync(text, k))).toEqual(want);
+    expect(await outcome(() => decode(text, k))).toEqual(want);
+  });
+
+  it('encodes the value as it is at the call; the compressed form is the same text', async () => {
+    prepare();
+    const value = { name: 'Home', list: [1, 2] };
+    const pending = encodeAsync(value, 'aes', keys);
+    value.name = 'changed later';
+    expect(decode(await pending, keys)).toEqual({ name: 'Home', list: [1, 2] });
+    expect(await encodeAsync(value, 'lzs', keys)).toBe(encode(value, 'lzs', keys));
+    await expect(encodeAsync(undefined, 'aes', keys)).rejects.toThrow(new ObfuscationError('value has no JSON form'));
   });
 });
