@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_KEYS, createApiCache, localTimeText, type CacheEntry } from './apiCache';
+import { CACHE_KEYS, createApiCache, localTimeText, type ApiCacheDeps, type CacheEntry } from './apiCache';
+import { aesEncrypt, decode, decodeAsync, encodeAsync } from './obfuscation';
+import * as fx from './__fixtures__/aes';
 
 const T0 = Date.parse('2026-05-01T08:00:00Z');
 const URL_V = 'https://nvr.example/api/host/getVersion.json?&token=t';
 
-function setup(opts: { caching?: boolean; failGet?: boolean; failRemove?: string; failClear?: boolean } = {}) {
+function setup(
+  opts: { caching?: boolean; failGet?: boolean; failRemove?: string; failClear?: boolean; cipher?: Pick<ApiCacheDeps, 'encrypt' | 'decrypt'> } = {},
+) {
   const items = new Map<string, unknown>();
   const ops: string[] = [];
   const logs: string[] = [];
@@ -36,6 +40,7 @@ function setup(opts: { caching?: boolean; failGet?: boolean; failRemove?: string
       if (!text.startsWith('--Z--')) throw new Error('unknown scheme');
       return JSON.parse(text.slice(5));
     },
+    ...opts.cipher,
     clearUnsupported: async () => {
       ops.push('clear unsupported');
       if (opts.failClear) throw new Error('store full');
@@ -140,6 +145,58 @@ describe('cacheOrHttp', () => {
     await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 86400);
     expect(t.ops).toEqual([`GET ${URL_V}`, `GET ${URL_V}`]);
     expect(t.items.get('cached_monitors')).toEqual(old);
+  });
+});
+
+describe('cacheOrHttp with the asynchronous cipher', () => {
+  const keys = { cipherKey: fx.FIXTURE_PASS, legacyCipherKey: fx.FIXTURE_LEGACY_PASS };
+  const asyncCipher = (gate: Promise<void> = Promise.resolve()): Pick<ApiCacheDeps, 'encrypt' | 'decrypt'> => ({
+    encrypt: (v) => {
+      const text = encodeAsync(v, 'aes', keys);
+      return gate.then(() => text);
+    },
+    decrypt: (t) => decodeAsync(t, keys),
+  });
+  const turns = async (n = 20) => {
+    for (let i = 0; i < n; i++) await Promise.resolve();
+  };
+
+  it('hands the answer on only once its enciphered entry is stored, in the form the synchronous code reads', async () => {
+    let open!: () => void;
+    const t = setup({ cipher: asyncCipher(new Promise((ok) => (open = ok))) });
+    let answer: unknown;
+    const asked = t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 86400).then((a) => (answer = a));
+    await turns();
+    expect(t.ops).toEqual([`GET ${URL_V}`]);
+    expect(answer).toBeUndefined();
+    open();
+    await asked;
+    expect(answer).toEqual({ version: '1.36.5', n: 1 });
+    expect(t.ops).toEqual([`GET ${URL_V}`, 'set cached_monitors']);
+    const entry = t.items.get('cached_monitors') as CacheEntry;
+    expect(entry.data.startsWith('U2FsdGVkX1')).toBe(true);
+    expect(decode(entry.data, keys)).toEqual({ version: '1.36.5', n: 1 });
+
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 86400)).toEqual({ version: '1.36.5', n: 1 });
+    expect(t.ops.filter((o) => o.startsWith('GET'))).toHaveLength(1);
+  });
+
+  it('reads an entry the synchronous code enciphered', async () => {
+    const t = setup({ cipher: asyncCipher() });
+    t.items.set('cached_multi_servers', { data: aesEncrypt('{"servers":[]}', keys.cipherKey), time: localTimeText(T0), expiry: 86400 });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_multi_servers', true, 86400)).toEqual({ servers: [] });
+    expect(t.ops).toEqual([]);
+  });
+
+  it.each([
+    ['a text under another pass phrase', aesEncrypt('{"n":0}', 'another phrase'), 'cannot decipher'],
+    ['a cut text', aesEncrypt('{"n":0,"long":"enough to be cut"}', fx.FIXTURE_PASS).slice(0, 30), 'not the enciphered form'],
+  ])('an entry holding %s counts as absent: removed and asked again', async (_n, data, why) => {
+    const t = setup({ cipher: asyncCipher() });
+    t.items.set('cached_monitors', { data, time: localTimeText(T0), expiry: 86400 });
+    expect(await t.cache.cacheOrHttp(URL_V, 'cached_monitors', true, 86400)).toMatchObject({ n: 1 });
+    expect(t.ops).toEqual(['remove cached_monitors', `GET ${URL_V}`, 'set cached_monitors']);
+    expect(t.logs).toContain(`CACHE: unreadable entry cached_monitors, asking the server again: {"message":"${why}"}`);
   });
 });
 

@@ -30,7 +30,9 @@ export interface ApiCacheDeps {
   http: { get<T = unknown>(url: string, config?: HttpConfig): Promise<HttpResponse<T>> };
   store: CacheStore;
   getLogin(): { useAPICaching?: boolean };
-  encrypt(value: unknown): string;
+  /** The stored text of a value (read at the call); may take its time, off the page's thread. */
+  encrypt(value: unknown): string | Promise<string>;
+  /** The value of a stored text, or a promise of it. */
   decrypt(text: string): unknown;
   /** Empties the profile's unsupported-feature record and stores the profile. */
   clearUnsupported(): Promise<unknown>;
@@ -94,7 +96,7 @@ export function createApiCache(deps: ApiCacheDeps): ApiCache {
       throw e;
     }
     const entry: CacheEntry = {
-      data: obfuscate ? deps.encrypt(body) : JSON.stringify(body),
+      data: obfuscate ? await deps.encrypt(body) : JSON.stringify(body),
       time: localTimeText(now()),
       expiry,
     };
@@ -113,7 +115,7 @@ export function createApiCache(deps: ApiCacheDeps): ApiCache {
         await dropEntry(key);
         return { hit: false };
       }
-      value = (obfuscate ? deps.decrypt(raw.data) : JSON.parse(raw.data)) as T;
+      value = (obfuscate ? await deps.decrypt(raw.data) : JSON.parse(raw.data)) as T;
       if (value === undefined || value === null) throw new Error('empty entry');
     } catch (e) {
       // A damaged entry must not keep failing every query until it expires.

@@ -40,6 +40,8 @@ export function createTestNVR(makeHttp: Http | ((state: AppState, session: Sessi
     getServerGroups: () => ({ [profile.serverName]: copy(profile) }),
     encrypt: (v: unknown) => JSON.stringify(v),
     decrypt: (t: string) => JSON.parse(t) as unknown,
+    encryptAsync: (v: unknown) => Promise.resolve(JSON.stringify(v)),
+    decryptAsync: (t: string) => Promise.resolve().then(() => JSON.parse(t) as unknown),
   } as unknown as ProfileStore;
   const state = createAppState();
   const session = testSession(

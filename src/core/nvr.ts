@@ -169,7 +169,7 @@ export interface NvrDeps {
   random?: () => number;
 }
 
-type ProfileOps = Omit<ProfileStore, 'kv' | 'driverName'>;
+type ProfileOps = Omit<ProfileStore, 'kv' | 'driverName' | 'encryptAsync' | 'decryptAsync'>;
 
 export interface NVR
   extends ProfileOps,
@@ -241,8 +241,8 @@ export function createNVR(deps: NvrDeps): NVR {
     http: deps.http,
     store: profiles.kv,
     getLogin,
-    encrypt: (v) => profiles.encrypt(v),
-    decrypt: (t) => profiles.decrypt(t),
+    encrypt: (v) => profiles.encryptAsync(v),
+    decrypt: (t) => profiles.decryptAsync(t),
     clearUnsupported: () => utils.clearUnsupported(),
     log,
     debug,

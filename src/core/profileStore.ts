@@ -4,7 +4,7 @@
 
 import type { CloudSettings, KeyValueDriver, PlatformOS } from '../platform/ports';
 import type { Bus } from '../shell/broadcasts';
-import { decode, encode, type PassPhrases } from './obfuscation';
+import { decode, decodeAsync, encode, encodeAsync, type PassPhrases } from './obfuscation';
 import {
   checkInitSanity as migrate,
   getDefaultLoginObject,
@@ -84,6 +84,10 @@ export interface ProfileStore {
   hasLoginInfo(): 0 | 1;
   encrypt(value: unknown): string;
   decrypt(text: string): unknown;
+  /** `encrypt` with the cipher off the page's thread where it can be; the value is read at the call. */
+  encryptAsync(value: unknown): Promise<string>;
+  /** `decrypt` with the cipher off the page's thread where it can be. */
+  decryptAsync(text: string): Promise<unknown>;
   configureStorageDB(): Promise<true>;
   cloudSync(): Promise<true>;
   init(): Promise<void>;
@@ -153,16 +157,28 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
 
   const sanityDeps = () => ({ state, translate: deps.translate, getBandwidth: deps.getBandwidth, log });
 
-  function encrypt(value: unknown): string {
+  function schemeInUse(): 'lzs' | 'aes' {
     const scheme = current.obfuscationScheme;
-    if (scheme === 'lzs' || scheme === 'aes') return encode(value, scheme, deps);
+    if (scheme === 'lzs' || scheme === 'aes') return scheme;
     // Only damaged data holds another scheme; enciphering keeps the map readable.
     logError(`Unknown obfuscation scheme ${JSON.stringify(scheme)}, using aes`);
-    return encode(value, 'aes', deps);
+    return 'aes';
+  }
+
+  function encrypt(value: unknown): string {
+    return encode(value, schemeInUse(), deps);
+  }
+
+  function encryptAsync(value: unknown): Promise<string> {
+    return encodeAsync(value, schemeInUse(), deps);
   }
 
   function decrypt(text: string): unknown {
     return decode(text, deps);
+  }
+
+  function decryptAsync(text: string): Promise<unknown> {
+    return decodeAsync(text, deps);
   }
 
   /** The profile map a stored value holds; throws when it holds none. */
@@ -456,6 +472,8 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     hasLoginInfo: () => loginInfoOf(current),
     encrypt,
     decrypt,
+    encryptAsync,
+    decryptAsync,
     configureStorageDB,
     cloudSync,
     init,
