@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudSettings, KeyValueDriver, PlatformOS } from '../platform/ports';
 import { createBus } from '../shell/broadcasts';
 import { aesEncrypt, decode, encode, LZS_PREFIX } from './obfuscation';
@@ -250,6 +250,111 @@ describe('setLogin', () => {
     map.C = profile('C');
     await s.store.setLogin(profile('B'));
     expect(Object.keys(decode(s.driver('indexeddb').data.get('serverGroupList') as string, PASS) as object)).toEqual(['B']);
+  });
+});
+
+describe('setLogin with the cipher running beside the page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Holds the first WebCrypto encryption until `release`; `fail` makes it fail instead. */
+  function holdFirstCipher(fail = false) {
+    const subtle = globalThis.crypto.subtle;
+    const real = subtle.encrypt.bind(subtle);
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    let calls = 0;
+    const spy = vi.spyOn(subtle, 'encrypt').mockImplementation(async (...args) => {
+      if (calls++ === 0) {
+        await gate;
+        if (fail) throw new Error('operation failed');
+      }
+      return real(...args);
+    });
+    /** Settles once the `n`-th encryption (from 1) has ended and what waits on it has run. */
+    const ended = async (n: number) => {
+      await vi.waitFor(() => expect(spy.mock.results.length).toBeGreaterThanOrEqual(n));
+      await spy.mock.results[n - 1].value;
+      await new Promise((ok) => setImmediate(ok));
+    };
+    return { release, ended };
+  }
+
+  /** The maps written under the profiles key, in order. */
+  function writtenMaps(s: Awaited<ReturnType<typeof ready>>, failFirst = false): ProfileMap[] {
+    const d = s.driver('indexeddb');
+    const set = d.setItem.bind(d);
+    const maps: ProfileMap[] = [];
+    let first = failFirst;
+    d.setItem = async (key, value) => {
+      if (key === 'serverGroupList') {
+        if (first) {
+          first = false;
+          throw new Error('disk full');
+        }
+        maps.push(decode(value as string, PASS) as ProfileMap);
+      }
+      return set(key, value);
+    };
+    return maps;
+  }
+
+  it('two calls in a row leave the later map stored, though the earlier cipher ends last', async () => {
+    const s = await ready();
+    const maps = writtenMaps(s);
+    const hold = holdFirstCipher();
+    const first = s.store.setLogin(profile('A', { montageQuality: '10' }));
+    const second = s.store.setLogin(profile('A', { montageQuality: '20' }));
+    await hold.ended(2);
+    expect(s.ops).toEqual([]);
+    hold.release();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(maps.map((m) => m.A.montageQuality)).toEqual(['10', '20']);
+    expect((decode(s.driver('indexeddb').data.get('serverGroupList') as string, PASS) as ProfileMap).A.montageQuality).toBe('20');
+    expect(s.ops).toEqual([
+      'indexeddb: set serverGroupList',
+      'indexeddb: set defaultServerName',
+      'indexeddb: remove settings-temp-data',
+      'indexeddb: set serverGroupList',
+      'indexeddb: set defaultServerName',
+      'indexeddb: remove settings-temp-data',
+    ]);
+  });
+
+  it('writes the map as it stood at the call; changes made while it is written go into the next write', async () => {
+    const s = await ready();
+    const maps = writtenMaps(s);
+    const hold = holdFirstCipher();
+    const record = profile('A');
+    const first = s.store.setLogin(record);
+    record.url = 'changed by the caller';
+    record.serverName = 'renamed by the caller';
+    s.store.setServerGroups({ ...s.store.getServerGroups(), X: profile('X') });
+    const second = s.store.setLogin(profile('B'));
+    await hold.ended(2);
+    hold.release();
+    await Promise.all([first, second]);
+    expect(maps.map((m) => Object.keys(m).sort())).toEqual([['A'], ['A', 'B', 'X']]);
+    expect(maps.map((m) => m.A.url)).toEqual(['https://A.example/qv', 'https://A.example/qv']);
+    expect(s.driver('indexeddb').data.get('defaultServerName')).toBe('B');
+    expect(s.ops.filter((o) => o.includes('defaultServerName'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['encode', 'operation failed'],
+    ['serverGroupList', 'disk full'],
+  ])('a first write failing at %s completes with "error" and says so; the next one still stores its map', async (step, why) => {
+    const s = await ready();
+    const maps = writtenMaps(s, step === 'serverGroupList');
+    const hold = holdFirstCipher(step === 'encode');
+    const first = s.store.setLogin(profile('A', { montageQuality: '10' }));
+    const second = s.store.setLogin(profile('A', { montageQuality: '20' }));
+    await hold.ended(2);
+    hold.release();
+    await expect(first).resolves.toBe('error');
+    await expect(second).resolves.toBeUndefined();
+    expect(s.lines).toContain(`error: Saving the profiles failed at ${step}: ${why}`);
+    expect(maps.map((m) => m.A.montageQuality)).toEqual(['20']);
+    expect(s.store.getLogin().montageQuality).toBe('20');
   });
 });
 

@@ -212,6 +212,9 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
     }
   }
 
+  // Settles when the last write asked for has ended, well or not.
+  let writes: Promise<unknown> = Promise.resolve();
+
   async function setLogin(record: LoginData): Promise<void | 'error'> {
     let step = 'copy';
     try {
@@ -223,15 +226,24 @@ export function createProfileStore(deps: ProfileStoreDeps): ProfileStore {
         log('Profile without a name not stored');
         return undefined;
       }
-      putProfile(serverGroupList, record.serverName, copy(record));
+      const name = record.serverName;
+      putProfile(serverGroupList, name, copy(record));
       step = 'encode';
-      const text = encrypt(serverGroupList);
-      step = KEY_PROFILES;
-      await kv.setItem(KEY_PROFILES, text);
-      step = KEY_DEFAULT_NAME;
-      await kv.setItem(KEY_DEFAULT_NAME, record.serverName);
-      step = KEY_TEMP_EDITS;
-      await kv.removeItem(KEY_TEMP_EDITS);
+      // The map as it stands now; the cipher runs while earlier writes end.
+      const text = encryptAsync(serverGroupList);
+      text.catch(() => undefined); // its failure is reported below, in turn
+      // One write after the other: an earlier map never lands after a later one.
+      const write = writes.then(async () => {
+        const stored = await text;
+        step = KEY_PROFILES;
+        await kv.setItem(KEY_PROFILES, stored);
+        step = KEY_DEFAULT_NAME;
+        await kv.setItem(KEY_DEFAULT_NAME, name);
+        step = KEY_TEMP_EDITS;
+        await kv.removeItem(KEY_TEMP_EDITS);
+      });
+      writes = write.catch(() => undefined);
+      await write;
     } catch (e) {
       logError(`Saving the profiles failed at ${step}: ${errorText(e)}`);
       return 'error';
