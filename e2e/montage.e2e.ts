@@ -87,6 +87,39 @@ test.describe('a port per monitor', () => {
   });
 });
 
+test.describe('first pictures', () => {
+  test.use({
+    recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors: monitors(8) },
+    viewport: { width: 1280, height: 1000 },
+  });
+
+  test('every tile asks for its first picture before the tiles stand on the page, and only once', async ({ page, recorder }) => {
+    // A screen that builds all its tiles in one go would otherwise ask for no picture until the
+    // last tile is built: on a slow phone that is the whole first drawing of the screen.
+    await page.addInitScript(() => {
+      new MutationObserver((_, seen) => {
+        if (!document.querySelector('[data-testid="montage-tile"]')) return;
+        (window as unknown as { qvTilesAt: number }).qvTilesAt = performance.now();
+        seen.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openMontage(page, recorder, fourColumns(8));
+    await expect.poll(async () => (await tiles(page)).filter((t) => t.shown).length, { timeout: 20_000 }).toBe(8);
+    const asked = await page.evaluate(() => ({
+      tilesAt: (window as unknown as { qvTilesAt: number }).qvTilesAt,
+      pictures: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('mode=single&scale=10&'))
+        .map((e) => ({ monitor: /[?&]monitor=(\d+)/.exec(e.name)![1], at: e.startTime })),
+    }));
+    expect(asked.pictures.map((p) => p.monitor).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    expect(asked.pictures.filter((p) => p.at >= asked.tilesAt)).toEqual([]);
+    // the tiles took those answers instead of asking again
+    const sent = journal(recorder).requests(/nph-qvs/).filter((q) => q.query.includes('mode=single&scale=10&'));
+    expect(sent.map((q) => q.params.monitor).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+  });
+});
+
 test.describe('a slow tile', () => {
   test.use({
     recorderConfig: { eventServerPort: null, fps: 5, streamingBasePort: 'auto', monitors: monitors(4) },

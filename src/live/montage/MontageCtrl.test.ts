@@ -76,6 +76,28 @@ describe('viewer over the montage', () => {
   });
 });
 
+describe('first pictures', () => {
+  it('asks on entering for the very addresses the tiles then show, single pictures of the shown tiles only', async () => {
+    const r = rig({
+      list: [entry(1), entry(2, { listDisplay: 'noshow' }), entry(3, { Function: 'None' }), entry(4), entry(5), entry(6)],
+      profile: { maxMontage: '3', montagePositions: JSON.stringify([1, 2, 3, 4, 5, 6].map((id) => ({ attr: String(id), x: 0, display: id === 2 ? 'noshow' : 'show' }))) },
+    });
+    const preloadPictures = vi.fn();
+    r.deps.preloadPictures = preloadPictures;
+    r.beforeEnter(r.list);
+    // the screen takes its time to build: a stamp taken before entering would be stale
+    await vi.advanceTimersByTimeAsync(40);
+    expect(preloadPictures).not.toHaveBeenCalled();
+    r.ctrl.afterEnter();
+    expect(preloadPictures).toHaveBeenCalledTimes(1);
+    const asked: string[] = preloadPictures.mock.calls[0][0];
+    expect(asked.map((u) => /monitor=(\d+)/.exec(u)?.[1])).toEqual(['1', '4', '5']);
+    expect(asked.every((u) => u.includes('mode=single') && !u.includes('connkey'))).toBe(true);
+    expect(r.ctrl.tiles.map((e) => r.ctrl.constructStream(e))).toEqual(asked);
+    r.leave();
+  });
+});
+
 describe('leave and pause', () => {
   it('quits every shown stream once, cancels every timer and listener', async () => {
     const r = rig({ list: [entry(1), entry(2, { listDisplay: 'noshow' }), entry(3)], profile: { montagePositions: JSON.stringify([{ attr: '1', x: 0 }, { attr: '2', x: 0, display: 'noshow' }, { attr: '3', x: 0 }]) } });

@@ -15,6 +15,7 @@ import type { MontageCore, MontagePopups, MontageProfile } from './montageDeps';
 import { LayoutEditor, deepCopy, numberOr } from './layoutEditor';
 import { applyPositions, matchMonitorsToPositions, parsePositions, tileMonitors, type MontagePosition } from './gridLayout';
 import { TileStreams } from './tileStreams';
+import { streamKeyOf } from './montageStream';
 import { Timers } from '../../shell/timers';
 import type { EventViewerHandle, EventViewerParams } from '../../events/eventViewer/contract';
 import { inGroups } from './montageProfiles';
@@ -55,6 +56,8 @@ export interface MontageDeps {
   handleAlarms?(): void;
   /** Resolves once the view has drawn the latest changes (the grid reads the tiles from it). */
   afterRender(): Promise<void>;
+  /** Asks for these single pictures now, ahead of the tiles that will show them. */
+  preloadPictures?(urls: string[]): void;
   scrollToTop?(): void;
   qv: {
     streamQueryStatusTime: number;
@@ -320,6 +323,8 @@ export class MontageCtrl {
     core.setAwake(core.getKeepAwake());
     this.startTimers(false, true);
     this.loadNotifications();
+    // Their addresses are final now; the tiles built next would ask only once all are built.
+    this.deps.preloadPictures?.(this.tiles.map((e) => this.constructStream(e)).filter((url) => url !== '' && streamKeyOf(url) === null));
 
     if (this.allTiles.length === 0) {
       const popup = this.deps.alert(this.deps.translate('kNoMonitors'), this.deps.translate('kCheckCredentials'), this.deps.translate('kButtonOk'));

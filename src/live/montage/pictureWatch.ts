@@ -14,6 +14,11 @@ export function originOf(url: string): string {
   }
 }
 
+/** Whether a picture to be looked at is first asked readable: unless its server let it load only unread. */
+export function asksReadable(url: string): boolean {
+  return !opaqueOrigins.has(originOf(url));
+}
+
 const SAMPLE_W = 48;
 const SAMPLE_H = 27;
 let canvas: HTMLCanvasElement | null = null;
