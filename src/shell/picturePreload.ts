@@ -3,7 +3,9 @@
 // none of their pictures until the last tile is built. A preload link asks at once, and an <img>
 // of the same address and cross-origin mode then takes that answer instead of asking again.
 // Only for single pictures: a continuous stream asked this way would stay open with no element
-// to let go of it.
+// to let go of it. A request a link started may also go on after the link is removed, so a
+// screen that changes its list while pictures still load (the wall's day steps) preloads with
+// picture elements instead, whose loads end with them: it has time to, as its tiles wait.
 
 export interface PicturePreloadOptions {
   /** Whether the picture of an address is asked as a readable (cross-origin) one, as its <img> asks it. */
