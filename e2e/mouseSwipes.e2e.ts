@@ -75,6 +75,10 @@ test.describe('event montage', () => {
     await page.setViewportSize({ width: 1100, height: 900 });
     await seedProfile(page, profileFor(recorder, { fields: { enableAlarmCount: false } }), { lastState: { name: 'app.montage-history' } });
     await page.goto('/');
+    // one hour back: the screen starts at midnight, which lies after the events in the hour past it
+    await page.getByTestId('history-footer-handle').click();
+    await page.getByTestId('history-hours').locator('input').fill('1');
+    await page.getByTestId('history-footer-handle').click();
     const tile = page.getByTestId('history-tile-jpeg');
     await expect(tile).toHaveCount(1);
     await j.waitForOpenStreams(1, undefined, 15_000);
