@@ -196,7 +196,9 @@ export function createQvKesta(platform: Platform, options: QvKestaOptions = {}):
   };
   const http = createHttp({
     state,
-    session,
+    // it only reads the profile, once per request: a copy for every one of a screen's requests
+    // at once (a query per monitor) would cost the page's thread more than sending them
+    session: { ...session, profile: () => store.readLogin() },
     appVersion: () => late.nvr?.getAppVersion() ?? builtInAppVersion,
     fetch: options.fetch,
     nativeHttp: platform.nativeHttp,

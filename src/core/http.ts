@@ -305,8 +305,7 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   async function sendWeb<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    // One read of the profile per request: each read copies all of it, and a screen may send
-    // a request per monitor at once.
+    // One read of the profile per request: a screen may send a request per monitor at once.
     const current = req.profile ? undefined : profile();
     const own = isOwnOrigin(req.url, req, current);
     const headers = webPathHooks.request(req, current);
