@@ -94,7 +94,7 @@ export interface RecorderConfig {
   privacyPending?: boolean;
   /** Capability fields of camera controls by ControlId ("1"/"0" texts), over the demo camera's. */
   controls?: Record<number, Record<string, string>>;
-  /** Render the live picture loops in the background at start (default on). */
+  /** Render the live picture loops of the sizes asked first in the background at start (default on). */
   prerender?: boolean;
   /** The portal's log-in page asks for a reCAPTCHA. */
   recaptcha?: boolean;

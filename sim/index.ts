@@ -253,7 +253,8 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Record
 
   if (cfg.prerender !== false) {
     const subjects = cfg.monitors!.map((m) => rec.subject(m.Id)).filter((x) => x !== undefined);
-    rec.pictures.prerender(subjects, 320);
+    // the small first pictures of a montage, then the size of its streams and most screens
+    for (const width of [160, 320]) rec.pictures.prerender(subjects, width);
   }
 
   let closed = false;
