@@ -4,6 +4,7 @@
 // date filter (listFilter.ts), the footer's counts (summaryFooter.ts), the saving of a frame
 // (frameSaving.ts).
 // No DOM: scrolling and the viewers come in through small ports the view hands over.
+import { markRaw } from 'vue';
 import type { EventQueries, EventRecord } from '../../core/events';
 import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import type { MessageKind } from '../../notifications/sendRules';
@@ -16,7 +17,7 @@ import { Timers } from '../../shell/timers';
 import type { AnalyzeParams, AnalyzeResult } from '../analyze/contract';
 import { dayjs, type Dayjs } from '../../core/time';
 import { nowInZone, type EventFilterState, type SummaryRow, type SummaryUnit } from './filter';
-import { EventListFilter, plain, storeProfile, unwatched, type ShownRows } from './listFilter';
+import { EventListFilter, plain, storeProfile, type ShownRows } from './listFilter';
 import { EventPaging, type PageEvents } from './paging';
 import { instantIn, zonedText } from '../../core/zonedTimes';
 import {
@@ -214,9 +215,9 @@ export interface RouteParams {
 
 export class EventCtrl {
   /** Formatted row times; kept out of the view's reactivity. */
-  private readonly formatMemo = Object.defineProperty({ setting: '', texts: new Map<string, string>() }, '__v_skip', { value: true });
+  private readonly formatMemo = markRaw({ setting: '', texts: new Map<string, string>() });
   /** The address tokens and the profile they were asked for; kept out of the view's reactivity. */
-  private readonly tokenMemo = Object.defineProperty({ of: null as object | null, text: '' }, '__v_skip', { value: true });
+  private readonly tokenMemo = markRaw({ of: null as object | null, text: '' });
   // list
   /**
    * The loaded rows. The list and its length are watched, a row's fields are not: thousands of
@@ -287,7 +288,7 @@ export class EventCtrl {
    * Rows whose age is still to be worked out, each with its maker, and the idle-time callbacks
    * that will; kept out of the view's reactivity.
    */
-  private readonly dueAges = Object.defineProperty({ rows: new Map<ListedEvent, () => string>(), idle: new Set<number>() }, '__v_skip', { value: true });
+  private readonly dueAges = markRaw({ rows: new Map<ListedEvent, () => string>(), idle: new Set<number>() });
   private alive = true;
   /** From the after-enter hook to the before-leave hook: the reload timer may run. */
   private shown = false;
@@ -579,8 +580,8 @@ export class EventCtrl {
         this.dueAges.rows.set(ev, age);
         due.push(ev);
       }
-      added.push(unwatched(item as ListedEntry));
-      unwatched(ev);
+      added.push(markRaw(item as ListedEntry));
+      markRaw(ev);
     }
     if (!added.length) return;
     // one change of the list for the whole page: a push per row would tell the view once per row

@@ -77,15 +77,6 @@ export function plain<T extends object>(value: T): T {
   return (value as T & { __v_raw?: T }).__v_raw ?? value;
 }
 
-/**
- * Marks `value` to be left as it is by the view's reactive wrappers (the flag Vue's markRaw sets):
- * reads of it are not watched, and no wrapper is made for it.
- */
-export function unwatched<T extends object>(value: T): T {
-  if (!Object.prototype.hasOwnProperty.call(value, '__v_skip')) Object.defineProperty(value, '__v_skip', { value: true });
-  return value;
-}
-
 /** Some field of the record, as text, holds the (lower-case) needle. */
 export function matchesSearch(record: object, needle: string): boolean {
   for (const v of Object.values(record)) {

@@ -1,6 +1,7 @@
 // The timeline screen: the events of one window as bars per monitor, the window choices and
 // day steps, the follow of new events, taps and thumbnails, and the playback viewer it opens.
 // No DOM here: the widget comes through the area port the view hands over.
+import { markRaw } from 'vue';
 import type { EventQueries, EventRecord, EventsAnswer, Pagination } from '../../core/events';
 import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import { dayjs } from '../../core/time';
@@ -124,11 +125,6 @@ export interface ThumbData {
 
 const FOLLOW_MS = 10000;
 
-/** Marks an object so that a reactive wrapper leaves it alone (the flag Vue's markRaw sets). */
-function keepRaw<T extends object>(value: T): T {
-  Object.defineProperty(value, '__v_skip', { value: true });
-  return value;
-}
 
 export class TimelineCtrl implements TimelineViewerHost {
   monitors: MonitorEntry[] = [];
@@ -145,7 +141,7 @@ export class TimelineCtrl implements TimelineViewerHost {
   curCount = 0;
   graphIndex = 0;
   // Kept out of the view's reactivity: the widget and its data sets are large and live.
-  private raw = keepRaw({ widget: null as TimelineWidget | null, area: null as TimelineArea | null, bars: null as BarSet | null, rows: null as RowSet | null });
+  private raw = markRaw({ widget: null as TimelineWidget | null, area: null as TimelineArea | null, bars: null as BarSet | null, rows: null as RowSet | null });
   /** True while a widget shows a drawing. */
   hasWidget = false;
 

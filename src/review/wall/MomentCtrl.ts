@@ -1,6 +1,7 @@
 // The 24-hour wall: the alarmed events of one day as a wall of snapshots, its sorts, day steps,
 // display settings, folding by monitor with pins, the monitor mask, and the playback viewer it
 // opens. No DOM here: the column layout comes through the port the view hands over.
+import { markRaw } from 'vue';
 import type { LoginData } from '../../core/profile';
 import type { MonitorEntry, MonitorService } from '../../core/monitors';
 import { dayjs } from '../../core/time';
@@ -104,11 +105,6 @@ const PAGES = [1, 2, 3, 4];
 /** Quiet time among arriving pictures before the wall is re-packed. */
 const SETTLE_MS = 300;
 
-/** Marks an object so that a reactive wrapper leaves it alone (the flag Vue's markRaw sets). */
-function keepRaw<T extends object>(value: T): T {
-  Object.defineProperty(value, '__v_skip', { value: true });
-  return value;
-}
 
 /** The tiles of one events-index answer, in the server's order. */
 function tilesOf(data: unknown, ctx: TileContext): Moment[] {
@@ -156,7 +152,7 @@ export class MomentCtrl implements MomentViewerHost {
   followSameMonitor = '0';
   modal: ViewerHandle | null = null;
 
-  private raw = keepRaw({
+  private raw = markRaw({
     wall: null as WallPort | null,
     hasLayout: false,
     stopImages: null as (() => void) | null,
@@ -169,7 +165,7 @@ export class MomentCtrl implements MomentViewerHost {
   });
 
   constructor(private readonly deps: MomentDeps) {
-    keepRaw(deps);
+    markRaw(deps);
   }
 
   private now(): number {
@@ -206,7 +202,7 @@ export class MomentCtrl implements MomentViewerHost {
 
   /** After entry, with the column layout over the view's tile container. */
   afterEnter(wall: WallPort): void {
-    this.raw.wall = keepRaw(wall);
+    this.raw.wall = markRaw(wall);
     void this.query(this.momentType);
   }
 
@@ -489,7 +485,7 @@ export class MomentCtrl implements MomentViewerHost {
         handle.close();
         return;
       }
-      this.modal = keepRaw(handle);
+      this.modal = markRaw(handle);
       // the viewer's own close ends like the wall's, reloading the window after a delete
       void handle.closed?.then((result) => {
         if (result.byClose) this.closeModal(result.deleted);
