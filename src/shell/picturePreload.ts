@@ -12,7 +12,6 @@ export interface PicturePreloadOptions {
   readable(url: string): boolean;
   /** Asked before other pictures, as the screen's own pictures are. */
   high?: boolean;
-  doc?: Document;
 }
 
 export interface PicturePreload {
@@ -23,11 +22,10 @@ export interface PicturePreload {
 }
 
 export function createPicturePreload(options: PicturePreloadOptions): PicturePreload {
-  const doc = options.doc ?? document;
   let links = new Map<string, HTMLLinkElement>();
 
   function link(url: string): HTMLLinkElement {
-    const el = doc.createElement('link');
+    const el = document.createElement('link');
     el.rel = 'preload';
     el.as = 'image';
     if (options.readable(url)) el.crossOrigin = 'anonymous';
@@ -42,7 +40,7 @@ export function createPicturePreload(options: PicturePreloadOptions): PicturePre
       for (const url of urls) {
         if (!url || next.has(url)) continue;
         const el = links.get(url) ?? link(url);
-        if (!el.isConnected) doc.head.append(el);
+        if (!el.isConnected) document.head.append(el);
         next.set(url, el);
       }
       for (const [url, el] of links) if (!next.has(url)) el.remove();
