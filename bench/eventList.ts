@@ -8,7 +8,7 @@
 //   npx vite build && npx tsx bench/eventList.ts [--events 10000] [--rows 8000] [--seconds 5] [--port P]
 import { parseArgs } from 'node:util';
 import { DEFAULT_MONITORS } from '../sim/data';
-import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor, type Page } from './lib';
+import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, serveHtml, smoothness, waitFor, type Page } from './lib';
 
 const { values } = parseArgs({
   options: {
@@ -194,7 +194,8 @@ run('eventList', async () => {
     const bare = await barePage(browser);
     const monitorNames = new Map(DEFAULT_MONITORS.map((m) => [String(m.Id), m.Name]));
     const data = rows.slice(0, loaded).map((e) => ({ ...e, MonitorName: monitorNames.get(e.MonitorId) ?? e.MonitorId }));
-    await bare.page.goto('about:blank');
+    const site = await serveHtml('<!doctype html><title>bare list</title>');
+    await bare.page.goto(site.url);
     const renderMs = await bare.page.evaluate(
       ({ data, fn }) => {
         const start = performance.now();
@@ -214,6 +215,7 @@ run('eventList', async () => {
     const bareTyping = await smoothness(bare.page, () => bare.page.locator('#search').pressSequentially(SEARCH, { delay: 80 }));
     const bareSearched = await smoothness(bare.page, () => scrollThrough(bare.page, '#list', SCROLL_MS));
     await bare.context.close();
+    await site.close();
 
     const firstGoal = firstAnswerMs + renderMs;
     return {

@@ -118,6 +118,25 @@ export async function appPage(
 // The runner keeps function names with a helper that functions sent to the page call.
 const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
+/**
+ * `html` served at a loopback address of its own. The bare pages load the recorder's pictures,
+ * which the browser refuses to a page of no address or of a public one (an opaque or routed
+ * page), so they come from a local server, as the app itself does.
+ */
+export async function serveHtml(html: string): Promise<AppServer> {
+  const server: Server = createServer((req, res) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
+    res.end(html);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+}
+
 export async function barePage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, ...options });
   const page = await context.newPage();

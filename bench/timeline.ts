@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { notifications } from 'ionicons/icons';
 import type { EventSpec, MonitorSpec } from '../sim/index';
-import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor, type Page, type Smoothness } from './lib';
+import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, serveHtml, smoothness, waitFor, type Page, type Smoothness } from './lib';
 
 const { values } = parseArgs({ options: { counts: { type: 'string', default: '500,2000' }, rounds: { type: 'string', default: '3' }, ...PORT_OPTION } });
 const counts = values.counts.split(',').map(Number);
@@ -162,9 +162,9 @@ run('timeline', async () => {
 
         const dayStart = Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate());
         const bare = await barePage(browser, { viewport: VIEWPORT, timezoneId: 'UTC' });
-        await bare.page.route('http://bare.test/', (route) => route.fulfill({ contentType: 'text/html', body: barePageHtml(events, dayStart, dayStart + 86_400_000 - 1000, thumb) }));
+        const site = await serveHtml(barePageHtml(events, dayStart, dayStart + 86_400_000 - 1000, thumb));
         const b0 = performance.now();
-        await bare.page.goto('http://bare.test/', { waitUntil: 'commit' });
+        await bare.page.goto(site.url, { waitUntil: 'commit' });
         await waitFor(() => drawnAndVisible(bare.page), 120_000, 'the bare timeline bars');
         const bareDrawnMs = performance.now() - b0;
         await bare.page.waitForTimeout(500);
@@ -178,6 +178,7 @@ run('timeline', async () => {
         }
         await c.close();
         await bare.context.close();
+        await site.close();
         const app = median(appRounds);
         const bareMoves = median(bareRounds);
         results.push({

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import type { EventSpec, MonitorSpec } from '../sim/index';
-import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, smoothness, waitFor, type Browser, type Page, type RecorderHandle } from './lib';
+import { PORT_OPTION, appPage, barePage, launch, ratio, recorder, round, run, serveApp, serveHtml, smoothness, waitFor, type Browser, type Page, type RecorderHandle } from './lib';
 import type { BrowserContext } from '@playwright/test';
 
 const { values } = parseArgs({ options: { tiles: { type: 'string', default: '400' }, ...PORT_OPTION } });
@@ -98,20 +98,25 @@ run('wall', async () => {
       );
     });
     const arrangedMs = performance.now() - t0;
-    const tiles = await page.getByTestId('moment-img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => ({ src: i.currentSrc || i.src, w: i.width, h: i.height })));
+    const tiles = await page.getByTestId('moment-img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => ({ src: i.currentSrc || i.src, w: i.width, h: i.height, shown: i.naturalWidth > 0 })));
+    const appShown = tiles.filter((t) => t.shown).length;
     const percent = await page.locator('.qv-moment-sizer').evaluate((el) => (100 * el.getBoundingClientRect().width) / el.parentElement!.getBoundingClientRect().width);
     await context.close();
 
     const bare = await barePage(browser, { timezoneId: 'UTC' });
-    await bare.page.route('http://bare.test/', (route) => route.fulfill({ contentType: 'text/html', body: bareHtml(tiles, percent) }));
+    const site = await serveHtml(bareHtml(tiles, percent));
     let bareMs = 0;
     const bareTasks = await smoothness(bare.page, async () => {
       const b0 = performance.now();
-      await bare.page.goto('http://bare.test/', { waitUntil: 'commit' });
+      await bare.page.goto(site.url, { waitUntil: 'commit' });
       await waitFor(() => bare.page.evaluate(() => document.body?.dataset.arranged === '1'), 120_000, 'the bare wall');
       bareMs = performance.now() - b0;
     });
+    const bareShown = await bare.page.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length);
     await bare.context.close();
+    await site.close();
+    // the two walls are compared only with every picture in
+    if (appShown < tiles.length || bareShown < tiles.length) throw new Error(`of ${tiles.length} pictures the wall showed ${appShown}, the bare wall ${bareShown}`);
     return {
       tiles: tiles.length,
       app: { firstTileMs: round(firstTileMs, 0), arrangedMs: round(arrangedMs, 0), longTasks: app.longTasks, maxLongTaskMs: app.maxLongTaskMs },
