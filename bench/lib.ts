@@ -54,10 +54,15 @@ export async function serveApp(port?: string): Promise<AppServer> {
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
     res.end(readFileSync(file));
   });
+  return listenLocal(server);
+}
+
+/** `server` listening on a free loopback port. */
+async function listenLocal(server: Server): Promise<AppServer> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port: free } = server.address() as AddressInfo;
+  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${free}/`,
+    url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
@@ -132,9 +137,7 @@ export async function serveHtml(html: string): Promise<AppServer> {
     res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
     res.end(html);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+  return listenLocal(server);
 }
 
 export async function barePage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
